@@ -1,0 +1,5 @@
+package example.vexa.mivexa;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
