@@ -1,10 +1,26 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { HttpClient, provideHttpClient, withFetch } from '@angular/common/http';
+import { ApplicationConfig, inject, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
+import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 
+import { KeychainCredentialStore } from '../platform/credential-store.native';
+import { WebCryptoCredentialStore } from '../platform/credential-store.web';
+import { PreferencesKeyValueStore } from '../platform/key-value-store';
+import { ApiClient } from '../services/api-client';
+import { AuthService } from '../services/auth.service';
+import { EventBus } from '../services/event-bus';
+import { SettingsDefaults } from '../services/settings';
+import { SettingsStore } from '../services/settings-store';
 import { routes } from './app.routes';
 
+/** The installed app on a phone, as opposed to a plain browser. */
+const isNativeApp = Capacitor.isNativePlatform();
+
+/**
+ * The one place that wires the app: one instance of each core service, with the platform
+ * adapters for where the app runs.
+ */
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
@@ -12,5 +28,20 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ swipeBackEnabled: false }),
     provideRouter(routes),
     provideHttpClient(withFetch()),
+    {
+      provide: SettingsStore,
+      useFactory: () =>
+        new SettingsStore(
+          new PreferencesKeyValueStore(),
+          isNativeApp ? new KeychainCredentialStore() : new WebCryptoCredentialStore(),
+          SettingsDefaults,
+        ),
+    },
+    { provide: ApiClient, useFactory: () => new ApiClient(inject(HttpClient)) },
+    { provide: EventBus, useFactory: () => new EventBus() },
+    {
+      provide: AuthService,
+      useFactory: () => new AuthService(inject(EventBus), inject(ApiClient), inject(SettingsStore)),
+    },
   ],
 };

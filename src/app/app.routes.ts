@@ -2,7 +2,10 @@ import { Routes } from '@angular/router';
 
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: 'login' },
-  { path: 'login', loadComponent: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
+  {
+    path: 'login',
+    loadComponent: () => import('../pages/login/login.page').then((m) => m.LoginPage),
+  },
   { path: 'home', loadComponent: () => import('../pages/home/home.page').then((m) => m.HomePage) },
   {
     path: 'packages',

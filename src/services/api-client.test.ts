@@ -1,0 +1,156 @@
+import { HttpClient, provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { ApiClient } from './api-client';
+import { packageInfoPath, profilePath } from './api-paths';
+
+const BASE = 'https://api.test/api/v1';
+
+let http: HttpTestingController;
+let api: ApiClient;
+let logged: string[];
+
+beforeEach(() => {
+  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+  http = TestBed.inject(HttpTestingController);
+  logged = [];
+  api = new ApiClient(TestBed.inject(HttpClient), BASE, { error: (text) => logged.push(text) });
+});
+
+afterEach(() => {
+  http.verify();
+  TestBed.resetTestingModule();
+});
+
+function collect<T>(call: import('rxjs').Observable<T>) {
+  const seen: { value?: T; error?: unknown; done: boolean } = { done: false };
+  call.subscribe({
+    next: (value) => (seen.value = value),
+    error: (error: unknown) => (seen.error = error),
+    complete: () => (seen.done = true),
+  });
+  return seen;
+}
+
+describe('addresses', () => {
+  it('get appends the path with no separator of its own', () => {
+    collect(api.get(profilePath(123, 1, 2)));
+    const request = http.expectOne(`${BASE}/perfil/123/1/2`);
+    expect(request.request.method).toBe('GET');
+    expect(request.request.headers.keys()).toEqual([]);
+    request.flush([]);
+  });
+
+  it.each(['post', 'put', 'patch'] as const)('%s adds one slash and sends the body', (method) => {
+    collect(api[method]('login', { username: 'VX1' }));
+    const request = http.expectOne(`${BASE}/login`);
+    expect(request.request.method).toBe(method.toUpperCase());
+    expect(request.request.body).toEqual({ username: 'VX1' });
+    request.flush({});
+  });
+
+  it('delete sends no body even when one is given', () => {
+    collect(api.delete('token', { token: 'x' }));
+    const request = http.expectOne(`${BASE}/token`);
+    expect(request.request.method).toBe('DELETE');
+    expect(request.request.body).toBeNull();
+    request.flush({});
+  });
+
+  it('request sends its parameters in order, replacing those of the options', () => {
+    collect(api.request('buscar', { a: '1', b: 'dos' }, { params: { c: '3' } }));
+    const request = http.expectOne((r) => r.url === `${BASE}/buscar`);
+    expect(request.request.urlWithParams).toBe(`${BASE}/buscar?a=1&b=dos`);
+    request.flush([]);
+  });
+
+  it('request without options carries no query', () => {
+    collect(api.request('buscar'));
+    const request = http.expectOne(`${BASE}/buscar`);
+    expect(request.request.params.keys()).toEqual([]);
+    request.flush([]);
+  });
+});
+
+describe('reads', () => {
+  it.each([
+    ['an empty body', null],
+    ['false', false],
+    ['zero', 0],
+    ['an empty text', ''],
+  ])('%s comes back as an empty list', (_label, body) => {
+    const seen = collect(api.get('/paquetes/1/2/3'));
+    http.expectOne(`${BASE}/paquetes/1/2/3`).flush(body);
+    expect(seen).toEqual({ value: [], done: true });
+    expect(logged).toEqual([]);
+  });
+
+  it('passes a value through', () => {
+    const seen = collect(api.get('/perfil/1/2/3'));
+    http.expectOne(`${BASE}/perfil/1/2/3`).flush([{ NOMBRE: 'Ana' }]);
+    expect(seen.value).toEqual([{ NOMBRE: 'Ana' }]);
+  });
+
+  it('turns an HTTP 500 into one logged error text', () => {
+    const seen = collect(api.get('/perfil/1/2/3'));
+    http
+      .expectOne(`${BASE}/perfil/1/2/3`)
+      .flush({ error: 'boom' }, { status: 500, statusText: 'Internal Server Error' });
+    expect(typeof seen.error).toBe('string');
+    expect(seen.error).toContain('500');
+    expect(logged).toEqual([seen.error]);
+  });
+
+  it('turns a network failure into its message', () => {
+    const seen = collect(api.get('/perfil/1/2/3'));
+    http.expectOne(`${BASE}/perfil/1/2/3`).error(new ProgressEvent('error'));
+    expect(typeof seen.error).toBe('string');
+    expect(logged).toHaveLength(1);
+  });
+
+  it('is cancelled when its subscriber stops listening', () => {
+    const subscription = api.get('/perfil/1/2/3').subscribe();
+    const request = http.expectOne(`${BASE}/perfil/1/2/3`);
+    subscription.unsubscribe();
+    expect(request.cancelled).toBe(true);
+  });
+
+  it('sends nothing until subscribed', () => {
+    const call = api.get('/perfil/1/2/3');
+    http.expectNone(`${BASE}/perfil/1/2/3`);
+    collect(call);
+    http.expectOne(`${BASE}/perfil/1/2/3`).flush([]);
+  });
+});
+
+describe('write failures', () => {
+  it('post passes the raw failure through without logging it', () => {
+    const seen = collect(api.post('login', {}));
+    http.expectOne(`${BASE}/login`).flush('no', { status: 503, statusText: 'Unavailable' });
+    expect(seen.error).toMatchObject({ status: 503 });
+    expect(logged).toEqual([]);
+  });
+});
+
+describe('paths', () => {
+  it.each([
+    [['C7', 42, 'TN1'], '/paquetes/info/C7/42/TN1'],
+    [[null, null, null], '/paquetes/info/null/null/null'],
+    [['a/b', '?x=1', '#f'], '/paquetes/info/a%2Fb/%3Fx%3D1/%23f'],
+    [['..', '.', 'ok'], '/paquetes/info/%252E%252E/%252E/ok'],
+    [['Peña 1', 'ñ', '%41'], '/paquetes/info/Pe%C3%B1a%201/%C3%B1/%2541'],
+  ])('%j → %s', (values, path) => {
+    expect(packageInfoPath(...(values as [string, string, string]))).toBe(path);
+  });
+
+  it('keeps hostile values inside their endpoint once the browser resolves the address', () => {
+    for (const value of ['..', '%2e%2e', '../..', '.', '..%2F..']) {
+      const url = new URL(BASE + packageInfoPath('C7', value, value));
+      expect(url.pathname.startsWith('/api/v1/paquetes/info/C7/')).toBe(true);
+      expect(url.search).toBe('');
+      expect(url.hash).toBe('');
+    }
+  });
+});

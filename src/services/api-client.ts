@@ -1,0 +1,105 @@
+import {
+  HttpClient,
+  HttpContext,
+  HttpHeaders,
+  HttpParams,
+  type HttpErrorResponse,
+} from '@angular/common/http';
+import { catchError, map, type Observable, throwError } from 'rxjs';
+
+import { AppConfig } from './app-config';
+import type { JsonValue } from './json-value';
+
+/** Options of the named operations, as Angular's HTTP client takes them. */
+export interface RequestOptions {
+  headers?: HttpHeaders | Record<string, string | string[]>;
+  params?:
+    HttpParams | Record<string, string | number | boolean | readonly (string | number | boolean)[]>;
+  context?: HttpContext;
+  withCredentials?: boolean;
+}
+
+/** Where the error text of a failed read is written. */
+export interface ErrorLog {
+  error(message: string): void;
+}
+
+/**
+ * The one gateway to the service API. Every call is cold: the request goes out when the
+ * caller subscribes, and is aborted when the caller unsubscribes before the answer.
+ */
+export class ApiClient {
+  constructor(
+    private readonly http: HttpClient,
+    private readonly baseUrl: string = AppConfig.BASE_URL,
+    private readonly log: ErrorLog = console,
+  ) {}
+
+  /**
+   * A read: the path is appended to the base as given (it begins with "/"). An empty answer
+   * comes back as an empty list; any failure as one error text, which is also logged.
+   */
+  get<T = JsonValue>(path: string): Observable<T | []> {
+    return this.http.get<T>(this.baseUrl + path).pipe(
+      map((answer) => this.extractData(answer)),
+      catchError((failure: unknown) => this.handleError(failure)),
+    );
+  }
+
+  request<T = JsonValue>(
+    name: string,
+    params?: Record<string, string | number | boolean>,
+    options: RequestOptions = {},
+  ): Observable<T> {
+    const query = params ? { ...options, params: new HttpParams({ fromObject: params }) } : options;
+    return this.http.get<T>(this.address(name), query);
+  }
+
+  post<T = JsonValue>(name: string, body: unknown, options: RequestOptions = {}): Observable<T> {
+    return this.http.post<T>(this.address(name), body, options);
+  }
+
+  put<T = JsonValue>(name: string, body: unknown, options: RequestOptions = {}): Observable<T> {
+    return this.http.put<T>(this.address(name), body, options);
+  }
+
+  /** The body is accepted for symmetry with the other writes, but a DELETE carries none. */
+  delete<T = JsonValue>(
+    name: string,
+    _body?: unknown,
+    options: RequestOptions = {},
+  ): Observable<T> {
+    return this.http.delete<T>(this.address(name), options);
+  }
+
+  patch<T = JsonValue>(name: string, body: unknown, options: RequestOptions = {}): Observable<T> {
+    return this.http.patch<T>(this.address(name), body, options);
+  }
+
+  /** An answer that is empty or parses to null, false, 0 or "" stands for an empty list. */
+  extractData<T>(answer: T | null): T | [] {
+    const empty =
+      answer === null ||
+      answer === undefined ||
+      (answer as unknown) === false ||
+      (answer as unknown) === 0 ||
+      (answer as unknown) === '';
+    return empty ? [] : answer;
+  }
+
+  handleError(failure: unknown): Observable<never> {
+    const text = errorText(failure);
+    this.log.error(text);
+    return throwError(() => text);
+  }
+
+  private address(name: string): string {
+    return `${this.baseUrl}/${name}`;
+  }
+}
+
+/** The failure's own message when it has one, else its text form. */
+function errorText(failure: unknown): string {
+  const message = (failure as Partial<HttpErrorResponse> | null)?.message;
+  return typeof message === 'string' && message !== '' ? message : String(failure);
+}

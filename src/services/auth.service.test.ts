@@ -1,0 +1,309 @@
+import { Observable, Subject } from 'rxjs';
+import { beforeEach, describe, expect, it } from 'vitest';
+
+import { FakeCredentialStore, FakeKeyValueStore } from '../testing/fake-stores';
+import type { ApiClient } from './api-client';
+import { AuthService, LOGOUT_KEYS, type LoginRequest } from './auth.service';
+import { EventBus } from './event-bus';
+import type { JsonObject, JsonValue } from './json-value';
+import { SettingsDefaults } from './settings';
+import { SettingsStore } from './settings-store';
+
+interface ScriptedCall {
+  readonly name: string;
+  readonly body: unknown;
+  readonly answer: Subject<JsonValue>;
+  settled: boolean;
+  cancelled: boolean;
+}
+
+/** A stand-in for the API client whose calls the test answers one by one. */
+class ScriptedApi {
+  readonly calls: ScriptedCall[] = [];
+
+  post(name: string, body: unknown): Observable<JsonValue> {
+    return new Observable<JsonValue>((subscriber) => {
+      // Cold like an HTTP call: the request exists once subscribed.
+      const call: ScriptedCall = {
+        name,
+        body,
+        answer: new Subject(),
+        settled: false,
+        cancelled: false,
+      };
+      this.calls.push(call);
+      const inner = call.answer.subscribe(subscriber);
+      return () => {
+        // Torn down before an answer or a failure arrived: the request was aborted.
+        if (!call.settled) call.cancelled = true;
+        inner.unsubscribe();
+      };
+    });
+  }
+
+  named(name: string): ScriptedCall[] {
+    return this.calls.filter((call) => call.name === name);
+  }
+
+  answer(call: ScriptedCall | undefined, value: JsonValue): void {
+    if (call) call.settled = !call.cancelled;
+    call?.answer.next(value);
+    call?.answer.complete();
+  }
+
+  fail(call: ScriptedCall | undefined, error: unknown): void {
+    if (call) call.settled = !call.cancelled;
+    call?.answer.error(error);
+  }
+}
+
+const USER: JsonObject = {
+  vexa: 'VX1001',
+  nombre: 'Ana Peña',
+  estado: 'A',
+  agenciaCodigo: '01',
+  sucursalCodigo: 'SDQ',
+  tieneCredito: 'True',
+  servicioDelivery: 'False',
+  servicioSendix: 'True',
+  loginToken: 'tok+en/=',
+  nivel: 'oro',
+};
+
+const success = (user: JsonValue = USER): JsonValue => ({ status: 'success', user });
+
+let storage: FakeKeyValueStore;
+let credentials: FakeCredentialStore;
+let settings: SettingsStore;
+let events: EventBus;
+let api: ScriptedApi;
+let auth: AuthService;
+let emitted: boolean[];
+
+function request(overrides: Partial<LoginRequest> = {}): LoginRequest {
+  return { username: 'VX1001', password: 'demo1001', rememberMe: true, ...overrides };
+}
+
+/** Lets the store's queued operations and the service's continuations run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+async function signIn(login: LoginRequest = request(), answer: JsonValue = success()) {
+  auth.login(login);
+  api.answer(api.named('login').at(-1), answer);
+  await settle();
+}
+
+beforeEach(async () => {
+  storage = new FakeKeyValueStore();
+  credentials = new FakeCredentialStore();
+  settings = new SettingsStore(storage, credentials, SettingsDefaults);
+  events = new EventBus();
+  api = new ScriptedApi();
+  auth = new AuthService(events, api as unknown as ApiClient, settings);
+  emitted = [];
+  auth.loginStatus$.subscribe((value) => emitted.push(value));
+  await settings.load();
+});
+
+describe('login', () => {
+  it('posts the request as the body of "login", once', () => {
+    auth.login(request());
+    expect(api.named('login')).toHaveLength(1);
+    expect(JSON.stringify(api.named('login')[0]?.body)).toBe(
+      '{"username":"VX1001","password":"demo1001","rememberMe":true}',
+    );
+  });
+
+  it('with remember-me stores the account, the password and the converted flags', async () => {
+    await signIn();
+    expect(emitted).toEqual([true]);
+    expect(auth.authenticated()).toBe(true);
+    expect(settings.allSettings).toMatchObject({
+      vexa: 'VX1001',
+      clave: 'demo1001',
+      recuerdame: true,
+      tieneCredito: true,
+      servicioDelivery: false,
+      loginToken: 'tok+en/=',
+      nivel: 'oro',
+    });
+    expect(storage.peek('settings')).toMatchObject({
+      clave: null,
+      loginToken: null,
+      vexa: 'VX1001',
+    });
+  });
+
+  it('without remember-me stores false and keeps an earlier password as it was', async () => {
+    await settings.setValue('clave', 'older');
+    await signIn(request({ rememberMe: false, password: 'newer' }));
+    expect(settings.allSettings).toMatchObject({ recuerdame: false, clave: 'older' });
+  });
+
+  it('with remember-me null stores null and no password', async () => {
+    await signIn(request({ rememberMe: null }));
+    expect(settings.allSettings).toMatchObject({ recuerdame: null, clave: null });
+  });
+
+  it.each([
+    ['another status', { status: 'error', user: USER }],
+    ['the word capitalised', { status: 'Success', user: USER }],
+    ['no status', { user: USER }],
+    ['success without a user', { status: 'success' }],
+    ['success with a user that is not an object', { status: 'success', user: 'VX1001' }],
+    ['a list', [USER]],
+    ['an empty answer', null],
+  ])('%s ends the attempt once, signed out, storing nothing', async (_label, answer) => {
+    const before = settings.allSettings;
+    await signIn(request(), answer as JsonValue);
+    expect(emitted).toEqual([true]);
+    expect(auth.authenticated()).toBe(false);
+    expect(settings.allSettings).toEqual(before);
+    expect(api.named('savetoken')).toHaveLength(0);
+  });
+
+  it('a failed call ends the attempt once with true', async () => {
+    auth.login(request());
+    api.fail(api.named('login')[0], new Error('offline'));
+    await settle();
+    expect(emitted).toEqual([true]);
+    expect(auth.authenticated()).toBe(false);
+  });
+
+  it('a settings store that fails while the answer is handled ends the attempt signed out', async () => {
+    auth.login(request());
+    storage.failNext('get');
+    api.answer(api.named('login')[0], success());
+    await settle();
+    expect(emitted).toEqual([true]);
+    expect(auth.authenticated()).toBe(false);
+  });
+
+  it('of two overlapping attempts the first to end abandons the other', async () => {
+    auth.login(request({ username: 'A' }));
+    auth.login(request({ username: 'B' }));
+    const [first, second] = api.named('login');
+    api.answer(second, success({ ...USER, vexa: 'B' }));
+    await settle();
+    expect(first?.cancelled).toBe(true);
+    api.answer(first, success({ ...USER, vexa: 'A' })); // too late: ignored
+    await settle();
+    expect(emitted).toEqual([true]);
+    expect(settings.allSettings.vexa).toBe('B');
+  });
+});
+
+describe('push token registration', () => {
+  it('is not sent when no push token is stored', async () => {
+    await signIn();
+    expect(api.named('savetoken')).toHaveLength(0);
+  });
+
+  it('sends the stored token once with the account code of the new login', async () => {
+    await settings.setValue('token', 'push-7');
+    await signIn();
+    const calls = api.named('savetoken');
+    expect(calls).toHaveLength(1);
+    expect(JSON.stringify(calls[0]?.body)).toBe('{"username":"VX1001","token":"push-7"}');
+  });
+
+  it('ignores a failed registration', async () => {
+    await settings.setValue('token', 'push-7');
+    await signIn();
+    api.fail(api.named('savetoken')[0], new Error('500'));
+    await settle();
+    expect(auth.authenticated()).toBe(true);
+  });
+
+  it('sends a token kept from before a logout with the next account', async () => {
+    await settings.setValue('token', 'push-7');
+    await signIn();
+    await auth.logout();
+    await signIn(request({ username: 'VX1002' }), success({ ...USER, vexa: 'VX1002' }));
+    expect(JSON.stringify(api.named('savetoken')[1]?.body)).toBe(
+      '{"username":"VX1002","token":"push-7"}',
+    );
+  });
+});
+
+describe('logout', () => {
+  it('clears the 22 account keys, keeps the push token and unknown keys', async () => {
+    await settings.setValue('token', 'push-7');
+    await signIn();
+    await auth.logout();
+    await settle();
+    const after = settings.allSettings;
+    for (const key of LOGOUT_KEYS) expect(after[key], key).toBeNull();
+    expect(LOGOUT_KEYS).toHaveLength(22);
+    expect(after.token).toBe('push-7');
+    expect(after['nivel']).toBe('oro');
+    expect(credentials.entries.size).toBe(0);
+    expect(auth.authenticated()).toBe(false);
+  });
+
+  it('publishes "user:loggedout" and emits false before it completes', async () => {
+    const seen: string[] = [];
+    events.subscribe('user:loggedout', () => seen.push('event'));
+    auth.loginStatus$.subscribe((value) => seen.push(`status ${value}`));
+    await auth.logout();
+    expect(seen).toEqual(['event', 'status false']);
+  });
+
+  it('is seen whole by the next load of the store', async () => {
+    await signIn();
+    await auth.logout();
+    const fresh = new SettingsStore(storage, credentials, SettingsDefaults);
+    await fresh.load();
+    expect(fresh.allSettings).toMatchObject({ vexa: null, recuerdame: null, clave: null });
+  });
+});
+
+describe('the sign-in check', () => {
+  it('answers false on a device where nothing was stored, true after login, false after logout', async () => {
+    const empty = new AuthService(
+      events,
+      api as unknown as ApiClient,
+      new SettingsStore(new FakeKeyValueStore(), new FakeCredentialStore(), SettingsDefaults),
+    );
+    expect(await empty.isLoggedIn()).toBe(false);
+
+    expect(await auth.isLoggedIn()).toBe(false);
+    await signIn();
+    expect(await auth.isLoggedIn()).toBe(true);
+    await auth.logout();
+    expect(await auth.isLoggedIn()).toBe(false);
+  });
+
+  it('does not restore the signed-in state from storage', async () => {
+    await signIn();
+    const restarted = new AuthService(events, api as unknown as ApiClient, settings);
+    expect(await restarted.isLoggedIn()).toBe(true);
+    expect(restarted.authenticated()).toBe(false);
+  });
+});
+
+describe('the completion stream', () => {
+  it('replays nothing to a listener added later', async () => {
+    await signIn();
+    const late: boolean[] = [];
+    auth.loginStatus$.subscribe((value) => late.push(value));
+    expect(late).toEqual([]);
+  });
+});
+
+describe('the event bus', () => {
+  it('calls handlers in subscription order, synchronously, and drops topics without handlers', () => {
+    const bus = new EventBus();
+    const seen: string[] = [];
+    bus.publish('user:loggedin');
+    const stop = bus.subscribe('user:loggedin', () => seen.push('a'));
+    bus.subscribe('user:loggedin', () => seen.push('b'));
+    bus.publish('user:loggedin');
+    stop();
+    bus.publish('user:loggedin');
+    expect(seen).toEqual(['a', 'b', 'b']);
+  });
+});

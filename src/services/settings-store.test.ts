@@ -1,0 +1,238 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+
+import { FakeCredentialStore, FakeKeyValueStore } from '../testing/fake-stores';
+import { SETTINGS_KEYS, SettingsDefaults, countsAsSet } from './settings';
+import { SettingsNotLoadedError, SettingsStore } from './settings-store';
+
+let storage: FakeKeyValueStore;
+let credentials: FakeCredentialStore;
+let store: SettingsStore;
+
+function storedPlain(): Record<string, unknown> {
+  return storage.peek('settings') as Record<string, unknown>;
+}
+
+beforeEach(() => {
+  storage = new FakeKeyValueStore();
+  credentials = new FakeCredentialStore();
+  store = new SettingsStore(storage, credentials, SettingsDefaults);
+});
+
+describe('the defaults', () => {
+  it('hold the 23 keys in order, remember-me on and everything else unknown', () => {
+    expect(Object.keys(SettingsDefaults)).toEqual([...SETTINGS_KEYS]);
+    expect(SETTINGS_KEYS).toHaveLength(23);
+    expect(Object.entries(SettingsDefaults).filter(([, value]) => value !== null)).toEqual([
+      ['recuerdame', true],
+    ]);
+  });
+});
+
+describe('counts as set', () => {
+  it.each([
+    [null, false],
+    [undefined, false],
+    [false, false],
+    [0, false],
+    ['', false],
+    [true, true],
+    [1, true],
+    [-1, true],
+    ['0', true],
+    ['false', true],
+    ['A', true],
+    [[], true],
+    [{}, true],
+  ])('%j → %s', (value, expected) => {
+    expect(countsAsSet(value)).toBe(expected);
+  });
+});
+
+describe('load', () => {
+  it('writes the defaults on a first start with an empty store', async () => {
+    await store.load();
+    expect(store.allSettings).toEqual(SettingsDefaults);
+    expect(storedPlain()).toEqual(SettingsDefaults);
+  });
+
+  it('adds the default keys a stored record lacks, keeping stored nulls and unknown keys', async () => {
+    storage.entries.set(
+      'settings',
+      JSON.stringify({ vexa: 'VX1001', recuerdame: null, cliente: { nivel: 'oro' } }),
+    );
+    await store.load();
+    const settings = store.allSettings;
+    expect(settings.vexa).toBe('VX1001');
+    expect(settings.recuerdame).toBeNull();
+    expect(settings['cliente']).toEqual({ nivel: 'oro' });
+    expect(settings.token).toBeNull();
+    expect(Object.keys(storedPlain()).sort()).toEqual([...SETTINGS_KEYS, 'cliente'].sort());
+  });
+
+  it('writes the record back even when no key was missing', async () => {
+    storage.entries.set('settings', JSON.stringify({ ...SettingsDefaults, vexa: 'VX1' }));
+    await store.load();
+    expect(storage.log).toEqual(['get settings', 'set settings']);
+  });
+
+  it('reads the secrets from the credential store', async () => {
+    storage.entries.set('settings', JSON.stringify({ ...SettingsDefaults, clave: null }));
+    credentials.entries.set('clave', JSON.stringify('s3cret'));
+    await store.load();
+    expect(store.allSettings.clave).toBe('s3cret');
+  });
+
+  it('fails, leaving the in-memory record alone, when the store cannot be read', async () => {
+    await store.load();
+    await store.setValue('vexa', 'VX1001');
+    storage.failNext('get');
+    await expect(store.load()).rejects.toThrow();
+    expect(store.allSettings.vexa).toBe('VX1001');
+  });
+});
+
+describe('changing the record', () => {
+  beforeEach(() => store.load());
+
+  it('merges by the True/False rule', async () => {
+    await store.merge({
+      tieneCredito: 'True',
+      servicioDelivery: 'False',
+      estado: 'A',
+      mostrarFoto: 'true',
+      mostrarMonto: 'FALSE',
+      clienteDeAgencia: 1,
+      agencia: null,
+      nuevo: { a: 'True' },
+    });
+    expect(store.allSettings).toMatchObject({
+      tieneCredito: true,
+      servicioDelivery: false,
+      estado: 'A',
+      mostrarFoto: 'true',
+      mostrarMonto: 'FALSE',
+      clienteDeAgencia: 1,
+      agencia: null,
+      nuevo: { a: 'True' },
+    });
+    expect(storedPlain()).toMatchObject({ tieneCredito: true, nuevo: { a: 'True' } });
+  });
+
+  it('changes allSettings at once, before the write completes', () => {
+    void store.merge({ vexa: 'VX1001' });
+    expect(store.allSettings.vexa).toBe('VX1001');
+  });
+
+  it('keeps a removed key with null', async () => {
+    await store.setValue('estado', 'A');
+    await store.removeValue('estado');
+    expect(store.allSettings).toHaveProperty('estado', null);
+    expect(storedPlain()).toHaveProperty('estado', null);
+  });
+
+  it('keeps the secrets out of the plain record and deletes their entries with null', async () => {
+    await store.merge({ clave: 'pässwörd', loginToken: 'a+b/c=' });
+    expect(storedPlain()).toMatchObject({ clave: null, loginToken: null });
+    expect(JSON.stringify([...storage.entries.values()])).not.toMatch(/pässwörd|a\+b/);
+    expect(await store.getValue('loginToken')).toBe('a+b/c=');
+
+    await store.setValue('loginToken', null);
+    expect(credentials.entries.has('loginToken')).toBe(false);
+    expect(credentials.entries.has('clave')).toBe(true);
+  });
+
+  it('fails when the write fails', async () => {
+    storage.failNext('set');
+    await expect(store.setValue('vexa', 'X')).rejects.toThrow();
+  });
+});
+
+describe('reading single values and replacing the stored record', () => {
+  it('getValue answers null before anything was ever stored', async () => {
+    expect(await store.getValue('vexa')).toBeNull();
+    expect(await store.getValue('clave')).toBeNull();
+  });
+
+  it('getValue reads the stored record, not the in-memory one', async () => {
+    await store.load();
+    await store.setAll({ ...SettingsDefaults, vexa: 'STORED' });
+    expect(store.allSettings.vexa).toBeNull();
+    expect(await store.getValue('vexa')).toBe('STORED');
+  });
+
+  it('setAll without a record makes the next load start from the defaults', async () => {
+    await store.load();
+    await store.merge({ vexa: 'VX1001', clave: 'x', extra: 1 });
+    await store.setAll();
+    await store.load();
+    expect(store.allSettings).toEqual(SettingsDefaults);
+  });
+
+  it('clear empties the key-value store and both credential entries', async () => {
+    await store.load();
+    await store.merge({ clave: 'x', loginToken: 'y' });
+    storage.entries.set('other', '1');
+    await store.clear();
+    expect(storage.entries.size).toBe(0);
+    expect(credentials.entries.size).toBe(0);
+  });
+
+  it('refuses changes before the first load', async () => {
+    await expect(store.setValue('vexa', 'X')).rejects.toBeInstanceOf(SettingsNotLoadedError);
+    expect(() => store.allSettings).toThrow(SettingsNotLoadedError);
+  });
+});
+
+describe('loads that overlap changes', () => {
+  it('a load whose read was issued before a merge keeps the merged record', async () => {
+    await store.load();
+    storage.hold();
+    const late = store.load(); // its read waits behind the gate with the old record
+    const merged = store.merge({ vexa: 'VX1001', estado: 'A' });
+    storage.release();
+    await Promise.all([late, merged]);
+
+    expect(store.allSettings).toMatchObject({ vexa: 'VX1001', estado: 'A' });
+    expect(storedPlain()).toMatchObject({ vexa: 'VX1001', estado: 'A' });
+    const reloaded = new SettingsStore(storage, credentials, SettingsDefaults);
+    await reloaded.load();
+    expect(reloaded.allSettings.vexa).toBe('VX1001');
+  });
+
+  it("a push token stored while a screen is loading survives the screen's load", async () => {
+    await store.load(); // the push service's own load
+    storage.hold();
+    const screenLoad = store.load(); // the login screen enters: its read is queued first
+    const tokenSaved = store.setValue('token', 'push-1');
+    storage.release();
+    await Promise.all([screenLoad, tokenSaved]);
+
+    expect(store.allSettings.token).toBe('push-1');
+    expect(storedPlain()).toHaveProperty('token', 'push-1');
+  });
+
+  it('a change made while a first start writes the defaults is kept', async () => {
+    storage.hold();
+    const first = store.load();
+    const second = store.load();
+    storage.release();
+    await first;
+    const tokenSaved = store.setValue('token', 'push-2'); // while the second writes defaults
+    await Promise.all([second, tokenSaved]);
+    expect(store.allSettings.token).toBe('push-2');
+    expect(storedPlain()).toHaveProperty('token', 'push-2');
+  });
+
+  it('completions come in the order issued and logout-style removals are all seen', async () => {
+    await store.load();
+    await store.merge({ vexa: 'V', estado: 'A', nombre: 'N' });
+    const order: string[] = [];
+    const removals = ['vexa', 'estado', 'nombre'].map((key) =>
+      store.removeValue(key).then(() => order.push(key)),
+    );
+    const after = store.load().then(() => order.push('load'));
+    await Promise.all([...removals, after]);
+    expect(order).toEqual(['vexa', 'estado', 'nombre', 'load']);
+    expect(store.allSettings).toMatchObject({ vexa: null, estado: null, nombre: null });
+  });
+});

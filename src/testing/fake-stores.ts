@@ -1,0 +1,100 @@
+import type { CredentialStore } from '../platform/credential-store';
+import type { KeyValueStore } from '../platform/key-value-store';
+import { SerialQueue } from '../platform/serial-queue';
+import type { JsonValue } from '../services/json-value';
+
+export type StoreOperation = 'get' | 'set' | 'remove' | 'clear';
+
+/**
+ * An in-memory store that performs its operations in issue order, like the real ones, and
+ * can be told to fail an operation, to delay every operation, or to hold operations until
+ * released, so that tests can arrange the interleavings that happen on a phone.
+ */
+class ControlledStore<V> {
+  readonly entries = new Map<string, V>();
+  /** Every operation in the order it took effect. */
+  readonly log: string[] = [];
+  delayMs = 0;
+  private readonly queue = new SerialQueue();
+  private readonly failures: StoreOperation[] = [];
+  private gate: Promise<void> | null = null;
+  private openGate: (() => void) | null = null;
+
+  /** Makes the next operation of this kind fail. */
+  failNext(operation: StoreOperation): void {
+    this.failures.push(operation);
+  }
+
+  /** Holds every operation issued from now on until `release`. */
+  hold(): void {
+    this.gate ??= new Promise((resolve) => (this.openGate = resolve));
+  }
+
+  release(): void {
+    this.openGate?.();
+    this.gate = null;
+    this.openGate = null;
+  }
+
+  protected perform<T>(operation: StoreOperation, key: string, action: () => T): Promise<T> {
+    const gate = this.gate;
+    return this.queue.run(async () => {
+      if (gate) await gate;
+      if (this.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.delayMs));
+      const index = this.failures.indexOf(operation);
+      if (index >= 0) {
+        this.failures.splice(index, 1);
+        this.log.push(`${operation} ${key} failed`);
+        throw new Error(`${operation} ${key} failed`);
+      }
+      this.log.push(`${operation} ${key}`);
+      return action();
+    });
+  }
+}
+
+export class FakeKeyValueStore extends ControlledStore<string> implements KeyValueStore {
+  get(key: string): Promise<JsonValue | null> {
+    return this.perform('get', key, () => {
+      const text = this.entries.get(key);
+      return text === undefined ? null : (JSON.parse(text) as JsonValue);
+    });
+  }
+
+  set(key: string, value: JsonValue): Promise<void> {
+    // Kept as text, as the platform stores it, so a caller's later mutation cannot leak in.
+    return this.perform('set', key, () => void this.entries.set(key, JSON.stringify(value)));
+  }
+
+  remove(key: string): Promise<void> {
+    return this.perform('remove', key, () => void this.entries.delete(key));
+  }
+
+  clear(): Promise<void> {
+    return this.perform('clear', '*', () => this.entries.clear());
+  }
+
+  /** The stored value, read directly (for assertions). */
+  peek(key: string): JsonValue | undefined {
+    const text = this.entries.get(key);
+    return text === undefined ? undefined : (JSON.parse(text) as JsonValue);
+  }
+}
+
+export class FakeCredentialStore extends ControlledStore<string> implements CredentialStore {
+  get(key: string): Promise<string | null> {
+    return this.perform('get', key, () => this.entries.get(key) ?? null);
+  }
+
+  set(key: string, value: string): Promise<void> {
+    return this.perform('set', key, () => void this.entries.set(key, value));
+  }
+
+  remove(key: string): Promise<void> {
+    return this.perform('remove', key, () => void this.entries.delete(key));
+  }
+
+  clear(): Promise<void> {
+    return this.perform('clear', '*', () => this.entries.clear());
+  }
+}
