@@ -2,20 +2,28 @@ import { HttpClient, provideHttpClient, withFetch } from '@angular/common/http';
 import { ApplicationConfig, inject, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { IonicRouteStrategy, provideIonicAngular, ToastController } from '@ionic/angular';
 
+import { WindowBrowserLauncher } from '../platform/browser-launcher';
+import { CordovaBrowserLauncher } from '../platform/browser-launcher.native';
 import { KeychainCredentialStore } from '../platform/credential-store.native';
 import { WebCryptoCredentialStore } from '../platform/credential-store.web';
+import { CapacitorDevice } from '../platform/device';
 import { PreferencesKeyValueStore } from '../platform/key-value-store';
+import { FirebasePushBridge } from '../platform/push-bridge';
+import { IonicToaster } from '../platform/toaster';
 import { ApiClient } from '../services/api-client';
 import { AuthService } from '../services/auth.service';
 import { EventBus } from '../services/event-bus';
+import { FcmService } from '../services/fcm.service';
+import { InAppBrowserService } from '../services/in-app-browser.service';
 import { SettingsDefaults } from '../services/settings';
 import { SettingsStore } from '../services/settings-store';
 import { routes } from './app.routes';
 
 /** The installed app on a phone, as opposed to a plain browser. */
 const isNativeApp = Capacitor.isNativePlatform();
+const device = new CapacitorDevice();
 
 /**
  * The one place that wires the app: one instance of each core service, with the platform
@@ -42,6 +50,25 @@ export const appConfig: ApplicationConfig = {
     {
       provide: AuthService,
       useFactory: () => new AuthService(inject(EventBus), inject(ApiClient), inject(SettingsStore)),
+    },
+    {
+      provide: InAppBrowserService,
+      useFactory: () =>
+        new InAppBrowserService(
+          isNativeApp ? new CordovaBrowserLauncher() : new WindowBrowserLauncher(),
+          device,
+          inject(SettingsStore),
+        ),
+    },
+    {
+      provide: FcmService,
+      useFactory: () =>
+        new FcmService(
+          new IonicToaster(inject(ToastController)),
+          new FirebasePushBridge(),
+          device,
+          inject(SettingsStore),
+        ),
     },
   ],
 };

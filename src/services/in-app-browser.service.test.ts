@@ -1,0 +1,188 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+
+import { FakeCredentialStore, FakeKeyValueStore } from '../testing/fake-stores';
+import { FakeDevice, RecordingBrowserLauncher } from '../testing/fake-platform';
+import {
+  DEFAULT_OPTIONS,
+  escapePortalTarget,
+  InAppBrowserService,
+  PDF_OPTIONS,
+  signOnAddress,
+  WEBPAGE_OPTIONS,
+} from './in-app-browser.service';
+import { SettingsDefaults } from './settings';
+import { SettingsStore } from './settings-store';
+
+const PORTAL = 'https://portal.test';
+
+describe('the sign-on address', () => {
+  it.each([
+    ['an empty target', 'tok', '', `${PORTAL}/login?token=tok&redirurl=`],
+    ['no token stored', null, 'Tracking', `${PORTAL}/login?token=null&redirurl=Tracking`],
+    ['a blank', 'tok', 'Mis Envios', `${PORTAL}/login?token=tok&redirurl=Mis%20Envios`],
+    ['an ñ', 'tok', 'Año', `${PORTAL}/login?token=tok&redirurl=A%C3%B1o`],
+    ['a percent sign, escaped again', 'tok', '50%25', `${PORTAL}/login?token=tok&redirurl=50%2525`],
+    ['/ ? & = kept', 'tok', '/a/b?c=1&d=2', `${PORTAL}/login?token=tok&redirurl=/a/b?c=1&d=2`],
+    [
+      'the pre-alert target',
+      'tok',
+      '/PreAviso?RowId=77&ReturnUrl=TrackingPaquetes',
+      `${PORTAL}/login?token=tok&redirurl=/PreAviso?RowId=77&ReturnUrl=TrackingPaquetes`,
+    ],
+    [
+      'a token with & and a blank, escaped as a query value',
+      'a&b c+d=/',
+      'Tracking',
+      `${PORTAL}/login?token=a%26b%20c%2Bd%3D%2F&redirurl=Tracking`,
+    ],
+  ])('%s', (_label, token, target, expected) => {
+    expect(signOnAddress(PORTAL, token, target)).toBe(expected);
+  });
+
+  it('gives the portal back the exact token by standard query parsing', () => {
+    const token = 'Zm9v+YmFy/==&x y#';
+    const url = new URL(
+      signOnAddress(PORTAL, token, '/PreAviso?RowId=1&ReturnUrl=TrackingPaquetes'),
+    );
+    expect(url.searchParams.get('token')).toBe(token);
+    expect(url.searchParams.get('redirurl')).toBe('/PreAviso?RowId=1');
+    expect(url.searchParams.get('ReturnUrl')).toBe('TrackingPaquetes');
+  });
+
+  it('keeps exactly the letters, digits and the twenty listed characters', () => {
+    const kept = "-_.!~*'();/?:@&=+$,#";
+    expect(kept).toHaveLength(20);
+    expect(escapePortalTarget(`AZaz09${kept}`)).toBe(`AZaz09${kept}`);
+    for (const char of ' "%<>[\\]^`{|}\u00e9\u20ac') {
+      expect(escapePortalTarget(char)).toMatch(/^(%[0-9A-F]{2})+$/);
+    }
+  });
+
+  it('does not throw on a broken character', () => {
+    expect(escapePortalTarget('a\uD800b')).toBe('a%EF%BF%BDb');
+  });
+});
+
+describe('the option sets', () => {
+  const keysOf = (set: typeof DEFAULT_OPTIONS) => set.map(([key]) => key);
+
+  it('hold the default keys in order', () => {
+    expect(keysOf(DEFAULT_OPTIONS)).toEqual([
+      'location',
+      'hidden',
+      'clearcache',
+      'clearsessioncache',
+      'closebuttoncaption',
+      'closebuttoncolor',
+      'zoom',
+      'hardwareback',
+      'mediaPlaybackRequiresUserAction',
+      'navigationbuttoncolor',
+      'toolbarcolor',
+      'shouldPauseOnSuspend',
+      'disallowoverscroll',
+      'toolbar',
+      'toolbartranslucent',
+      'enableViewportScale',
+      'allowInlineMediaPlayback',
+      'presentationstyle',
+      'fullscreen',
+    ]);
+    expect(Object.fromEntries(DEFAULT_OPTIONS)).toMatchObject({
+      closebuttoncaption: 'X',
+      closebuttoncolor: '#00678F',
+      navigationbuttoncolor: '#00678F',
+      toolbarcolor: '#E6E6E6',
+      enableViewportScale: 'no',
+      presentationstyle: 'formsheet',
+    });
+  });
+
+  it('web page set: the default set with hideurlbar after mediaPlaybackRequiresUserAction', () => {
+    const keys = keysOf(WEBPAGE_OPTIONS);
+    expect(keys.filter((key) => key !== 'hideurlbar')).toEqual(keysOf(DEFAULT_OPTIONS));
+    expect(keys.indexOf('hideurlbar')).toBe(keys.indexOf('mediaPlaybackRequiresUserAction') + 1);
+    expect(Object.fromEntries(WEBPAGE_OPTIONS)['hideurlbar']).toBe('yes');
+  });
+
+  it('PDF set: differs from the default set in two values only', () => {
+    expect(keysOf(PDF_OPTIONS)).toEqual(keysOf(DEFAULT_OPTIONS));
+    const changed = PDF_OPTIONS.filter(
+      ([key, value]) => Object.fromEntries(DEFAULT_OPTIONS)[key] !== value,
+    );
+    expect(changed).toEqual([
+      ['enableViewportScale', 'yes'],
+      ['presentationstyle', 'pagesheet'],
+    ]);
+    expect(keysOf(PDF_OPTIONS)).not.toContain('hideurlbar');
+  });
+});
+
+describe('opening addresses', () => {
+  let launcher: RecordingBrowserLauncher;
+  let device: FakeDevice;
+  let storage: FakeKeyValueStore;
+  let settings: SettingsStore;
+  let iab: InAppBrowserService;
+
+  beforeEach(() => {
+    launcher = new RecordingBrowserLauncher();
+    device = new FakeDevice('android');
+    storage = new FakeKeyValueStore();
+    settings = new SettingsStore(storage, new FakeCredentialStore(), SettingsDefaults);
+    iab = new InAppBrowserService(launcher, device, settings, PORTAL);
+  });
+
+  it.each([
+    ['ios', 'openUrl', 'in-app', DEFAULT_OPTIONS],
+    ['android', 'openUrl', 'system', DEFAULT_OPTIONS],
+    ['web', 'openUrl', 'system', DEFAULT_OPTIONS],
+    ['ios', 'openPdf', 'in-app', PDF_OPTIONS],
+    ['android', 'openPdf', 'system', PDF_OPTIONS],
+  ] as const)('on %s %s opens the %s target', (platform, operation, target, options) => {
+    device.platform = platform;
+    iab[operation]('https://x.test/a');
+    expect(launcher.opened).toEqual([{ url: 'https://x.test/a', target, options }]);
+  });
+
+  it('asks the platform on every call', () => {
+    iab.openUrl('https://x.test/1');
+    device.platform = 'ios';
+    iab.openUrl('https://x.test/2');
+    expect(launcher.opened.map((w) => w.target)).toEqual(['system', 'in-app']);
+  });
+
+  it.each([
+    ['openWithSystemBrowser', 'system', DEFAULT_OPTIONS],
+    ['openWithInAppBrowser', 'in-app', DEFAULT_OPTIONS],
+    ['openWithAppViewBrowser', 'app-view', DEFAULT_OPTIONS],
+    ['openPdfWithSystemBrowser', 'system', PDF_OPTIONS],
+    ['openPdfWithInAppBrowser', 'in-app', PDF_OPTIONS],
+  ] as const)('%s hands the address over unchanged', (operation, target, options) => {
+    iab[operation]('https://x.test/a b?c');
+    expect(launcher.opened).toEqual([{ url: 'https://x.test/a b?c', target, options }]);
+  });
+
+  it('opens a portal page signed in with the newest stored token', async () => {
+    await settings.load();
+    await settings.setValue('loginToken', 'first');
+    iab.openVEXAWebPage('Tracking');
+    await settings.setValue('loginToken', 'second');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(launcher.opened).toEqual([
+      {
+        url: `${PORTAL}/login?token=second&redirurl=Tracking`,
+        target: 'in-app',
+        options: WEBPAGE_OPTIONS,
+      },
+    ]);
+    expect(iab.options?.loginToken).toBe('second');
+  });
+
+  it('opens nothing when the settings cannot be loaded', async () => {
+    storage.failNext('get');
+    iab.openVEXAWebPage('Tracking');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(launcher.opened).toEqual([]);
+  });
+});

@@ -1,0 +1,144 @@
+import type { BrowserLauncher, BrowserWindowHandle, OptionSet } from '../platform/browser-launcher';
+import type { Device } from '../platform/device';
+import { AppConfig } from './app-config';
+import { plainText } from './api-paths';
+import type { JsonValue } from './json-value';
+import type { SettingsRecord } from './settings';
+import type { SettingsStore } from './settings-store';
+
+const COLOR = '#00678F';
+const BACKGROUND_COLOR = '#E6E6E6';
+const CLOSE_BUTTON_CAPTION = 'X';
+
+/** Plain addresses. */
+export const DEFAULT_OPTIONS: OptionSet = [
+  ['location', 'yes'],
+  ['hidden', 'no'],
+  ['clearcache', 'yes'],
+  ['clearsessioncache', 'yes'],
+  ['closebuttoncaption', CLOSE_BUTTON_CAPTION],
+  ['closebuttoncolor', COLOR],
+  ['zoom', 'yes'],
+  ['hardwareback', 'yes'],
+  ['mediaPlaybackRequiresUserAction', 'no'],
+  ['navigationbuttoncolor', COLOR],
+  ['toolbarcolor', BACKGROUND_COLOR],
+  ['shouldPauseOnSuspend', 'no'],
+  ['disallowoverscroll', 'no'],
+  ['toolbar', 'yes'],
+  ['toolbartranslucent', 'yes'],
+  ['enableViewportScale', 'no'],
+  ['allowInlineMediaPlayback', 'no'],
+  ['presentationstyle', 'formsheet'],
+  ['fullscreen', 'yes'],
+];
+
+/** Portal pages: the address text is left out of the location bar. */
+export const WEBPAGE_OPTIONS: OptionSet = DEFAULT_OPTIONS.flatMap((option) =>
+  option[0] === 'mediaPlaybackRequiresUserAction'
+    ? [option, ['hideurlbar', 'yes'] as const]
+    : [option],
+);
+
+/** Documents and photos: scaled to fit, presented as a page sheet. */
+export const PDF_OPTIONS: OptionSet = DEFAULT_OPTIONS.map(([key, value]) =>
+  key === 'enableViewportScale'
+    ? ([key, 'yes'] as const)
+    : key === 'presentationstyle'
+      ? ([key, 'pagesheet'] as const)
+      : ([key, value] as const),
+);
+
+/**
+ * Escapes a portal target the way the portal expects it: UTF-8, with letters, digits and
+ * - _ . ! ~ * ' ( ) ; / ? : @ & = + $ , # kept, every other byte as %XX (text already escaped
+ * is escaped again). The target's own separators stay, because the portal reads the keys of a
+ * target such as "/PreAviso?RowId=1&ReturnUrl=…" as keys of the sign-on address itself.
+ * This is exactly `encodeURI`, once lone surrogates (which it refuses) are replaced.
+ */
+export function escapePortalTarget(target: string): string {
+  return encodeURI(
+    target.replace(
+      /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
+      '\uFFFD',
+    ),
+  );
+}
+
+/**
+ * The portal's single sign-on address for a target page. The token is escaped as a query
+ * value, so that the portal's query parsing gives it back exactly whatever it holds.
+ */
+export function signOnAddress(
+  portalUrl: string,
+  loginToken: JsonValue | undefined,
+  target: string,
+): string {
+  return `${portalUrl}/login?token=${encodeURIComponent(plainText(loginToken))}&redirurl=${escapePortalTarget(target)}`;
+}
+
+/** The one place where the app leaves its own screens. */
+export class InAppBrowserService {
+  readonly color = COLOR;
+  readonly backgroundColor = BACKGROUND_COLOR;
+  readonly closeButtonCaption = CLOSE_BUTTON_CAPTION;
+  readonly defaultOptions = DEFAULT_OPTIONS;
+  readonly webpageOptions = WEBPAGE_OPTIONS;
+  readonly pdfOptions = PDF_OPTIONS;
+  /** The settings as loaded for the last portal opening. */
+  options: SettingsRecord | null = null;
+
+  constructor(
+    private readonly browser: BrowserLauncher,
+    private readonly device: Device,
+    private readonly settings: SettingsStore,
+    private readonly portalUrl: string = AppConfig.PORTAL_URL,
+  ) {}
+
+  /** On iOS the in-app window, elsewhere the system browser. */
+  openUrl(url: string): BrowserWindowHandle {
+    return this.device.isIOS() ? this.openWithInAppBrowser(url) : this.openWithSystemBrowser(url);
+  }
+
+  /** A document: on iOS the in-app window, elsewhere the system browser. */
+  openPdf(url: string): BrowserWindowHandle {
+    return this.device.isIOS()
+      ? this.openPdfWithInAppBrowser(url)
+      : this.openPdfWithSystemBrowser(url);
+  }
+
+  /**
+   * Opens a portal page already signed in. The settings are loaded first, so the newest
+   * login token is used; when they cannot be loaded nothing opens.
+   */
+  openVEXAWebPage(target: string): void {
+    this.settings
+      .load()
+      .then(() => {
+        this.options = this.settings.allSettings;
+        const address = signOnAddress(this.portalUrl, this.options.loginToken, target);
+        this.browser.open(address, 'in-app', this.webpageOptions);
+      })
+      .catch(() => undefined);
+  }
+
+  openWithSystemBrowser(url: string): BrowserWindowHandle {
+    return this.browser.open(url, 'system', this.defaultOptions);
+  }
+
+  openWithInAppBrowser(url: string): BrowserWindowHandle {
+    return this.browser.open(url, 'in-app', this.defaultOptions);
+  }
+
+  openWithAppViewBrowser(url: string): BrowserWindowHandle {
+    return this.browser.open(url, 'app-view', this.defaultOptions);
+  }
+
+  openPdfWithSystemBrowser(url: string): BrowserWindowHandle {
+    return this.browser.open(url, 'system', this.pdfOptions);
+  }
+
+  openPdfWithInAppBrowser(url: string): BrowserWindowHandle {
+    return this.browser.open(url, 'in-app', this.pdfOptions);
+  }
+}
