@@ -8,7 +8,9 @@ test.describe('start', () => {
     await expect(page.locator('app-login-page')).toBeVisible();
   });
 
-  test('the page cannot be zoomed and phone numbers are not turned into links', async ({ page }) => {
+  test('the page cannot be zoomed and phone numbers are not turned into links', async ({
+    page,
+  }) => {
     await page.goto('/login');
     const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
     expect(viewport).toContain('user-scalable=no');

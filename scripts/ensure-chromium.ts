@@ -14,12 +14,14 @@ function main(): number {
     return 0;
   }
   if (process.env['CHROMIUM_PATH']) {
-    console.error(`CHROMIUM_PATH is set to ${process.env['CHROMIUM_PATH']}, which is not an executable.`);
+    console.error(
+      `CHROMIUM_PATH is set to ${process.env['CHROMIUM_PATH']}, which is not an executable.`,
+    );
     return 1;
   }
   const isRoot = process.getuid?.() === 0;
   if (isRoot && existsSync('/etc/debian_version')) {
-    console.log('Chromium not found: installing Debian\'s chromium package…');
+    console.log("Chromium not found: installing Debian's chromium package…");
     execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
     execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
       stdio: 'inherit',

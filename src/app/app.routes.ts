@@ -1,25 +1,23 @@
-import { Routes } from '@angular/router';
+import type { Route, Routes } from '@angular/router';
+
+import { type PageName, SCREENS, START_PAGE } from './pages';
+
+/** Each screen's unit is loaded the first time a navigation needs it. */
+const LOADERS: Readonly<Record<PageName, NonNullable<Route['loadComponent']>>> = {
+  HomePage: () => import('../pages/home/home.page').then((m) => m.HomePage),
+  LoginPage: () => import('../pages/login/login.page').then((m) => m.LoginPage),
+  PackageDetailPage: () =>
+    import('../pages/package-detail/package-detail.page').then((m) => m.PackageDetailPage),
+  PackagesArchivePage: () =>
+    import('../pages/packages-archive/packages-archive.page').then((m) => m.PackagesArchivePage),
+  PackagesPage: () => import('../pages/packages/packages.page').then((m) => m.PackagesPage),
+};
 
 export const routes: Routes = [
-  { path: '', pathMatch: 'full', redirectTo: 'login' },
-  {
-    path: 'login',
-    loadComponent: () => import('../pages/login/login.page').then((m) => m.LoginPage),
-  },
-  { path: 'home', loadComponent: () => import('../pages/home/home.page').then((m) => m.HomePage) },
-  {
-    path: 'packages',
-    loadComponent: () => import('../pages/packages/packages.page').then((m) => m.PackagesPage),
-  },
-  {
-    path: 'package/details/:vexa/:bulto/:track',
-    loadComponent: () =>
-      import('../pages/package-detail/package-detail.page').then((m) => m.PackageDetailPage),
-  },
-  {
-    path: 'packages-archive',
-    loadComponent: () =>
-      import('../pages/packages-archive/packages-archive.page').then((m) => m.PackagesArchivePage),
-  },
-  { path: '**', redirectTo: 'login' },
+  { path: '', pathMatch: 'full', redirectTo: SCREENS[START_PAGE].segment },
+  ...(Object.keys(SCREENS) as PageName[]).map((page) => ({
+    path: SCREENS[page].segment,
+    loadComponent: LOADERS[page],
+  })),
+  { path: '**', redirectTo: SCREENS[START_PAGE].segment },
 ];

@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_PASSWORDS } from './data';
+import {
+  DEFAULT_ALLOWED_ORIGINS,
+  DEFAULT_SLOW_DELAY_MS,
+  type DemoOptions,
+  originsFromEnv,
+  passwordsFromEnv,
+  portFromEnv,
+  resolveDemoSettings,
+} from './settings';
+
+describe('resolveDemoSettings', () => {
+  it('falls back to the defaults', () => {
+    expect(resolveDemoSettings({}, {})).toEqual({
+      allowedOrigins: DEFAULT_ALLOWED_ORIGINS,
+      passwords: DEFAULT_PASSWORDS,
+      slowDelayMs: DEFAULT_SLOW_DELAY_MS,
+      logger: false,
+    });
+    expect(DEFAULT_SLOW_DELAY_MS).toBe(3000);
+  });
+
+  it.each([
+    ['defaults', {}, {}, DEFAULT_ALLOWED_ORIGINS],
+    [
+      'the environment',
+      {},
+      { DEMO_ALLOWED_ORIGINS: 'http://a:1, http://b:2' },
+      ['http://a:1', 'http://b:2'],
+    ],
+    ['an empty variable', {}, { DEMO_ALLOWED_ORIGINS: ' , ' }, DEFAULT_ALLOWED_ORIGINS],
+    [
+      'options over the environment',
+      { allowedOrigins: ['http://c:3'] },
+      { DEMO_ALLOWED_ORIGINS: 'http://a:1' },
+      ['http://c:3'],
+    ],
+    ['an explicit empty list', { allowedOrigins: [] }, {}, []],
+  ])('takes origins from %s', (_case, options: Partial<DemoOptions>, env, expected) => {
+    expect(resolveDemoSettings(options, env).allowedOrigins).toEqual(expected);
+  });
+
+  it('layers passwords: defaults, then environment, then options', () => {
+    const settings = resolveDemoSettings(
+      { passwords: { VX1002: 'de-opciones' } },
+      { DEMO_PASSWORDS: '{"VX1001":"de-entorno","VX1002":"tambien-de-entorno"}' },
+    );
+    expect(settings.passwords).toEqual({
+      ...DEFAULT_PASSWORDS,
+      VX1001: 'de-entorno',
+      VX1002: 'de-opciones',
+    });
+  });
+
+  it.each([-1, Number.NaN, Number.POSITIVE_INFINITY])('rejects a slow delay of %d', (delay) => {
+    expect(() => resolveDemoSettings({ slowDelayMs: delay }, {})).toThrow(/slowDelayMs/);
+  });
+});
+
+describe('passwordsFromEnv', () => {
+  it.each([undefined, '', '  '])('treats %o as not set', (value) => {
+    expect(passwordsFromEnv(value)).toBeUndefined();
+  });
+
+  it.each([
+    ['not JSON', '{VX1001: x}', /JSON válido/],
+    ['an array', '["demo"]', /objeto/],
+    ['a text', '"demo"', /objeto/],
+    ['an unknown account', '{"VX9999":"x"}', /VX9999/],
+    ['an empty password', '{"VX1001":""}', /VX1001/],
+    ['a numeric password', '{"VX1001":1001}', /VX1001/],
+  ])('stops on %s', (_case, value, message) => {
+    expect(() => passwordsFromEnv(value)).toThrow(message);
+  });
+});
+
+describe('originsFromEnv', () => {
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['http://a:1', ['http://a:1']],
+    [' http://a:1 ,,http://b:2 ', ['http://a:1', 'http://b:2']],
+  ])('reads %o as %o', (value, expected) => {
+    expect(originsFromEnv(value)).toEqual(expected);
+  });
+});
+
+describe('portFromEnv', () => {
+  it.each([
+    [undefined, 3000],
+    ['', 3000],
+    ['8080', 8080],
+    ['0', 0],
+    ['65535', 65535],
+  ])('reads %o as %i', (value, port) => {
+    expect(portFromEnv(value)).toBe(port);
+  });
+
+  it.each(['-1', '65536', '80.5', 'tres mil', '3000x'])('rejects "%s"', (value) => {
+    expect(() => portFromEnv(value)).toThrow(/DEMO_PORT/);
+  });
+});
