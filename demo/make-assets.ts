@@ -72,7 +72,7 @@ function drawItems(page: PDFPage, regular: PDFFont, bold: PDFFont): void {
   ['Cant.', 'Descripción', 'Precio', 'Total'].forEach((title, index) =>
     page.drawText(title, { x: columns[index], y: top, font: bold, size: 10, color: INK }),
   );
-  const items: ReadonlyArray<readonly [string, string, string, string]> = [
+  const items: readonly (readonly [string, string, string, string])[] = [
     ['1', 'Audífonos inalámbricos con estuche de carga', '59.99', '59.99'],
     ['1', 'Cable de carga USB-C (1 m)', '8.50', '8.50'],
     ['2', 'Almohadillas de repuesto', '4.75', '9.50'],

@@ -96,7 +96,7 @@ export interface PortalVisit {
    * `ReturnUrl` unescaped, so it arrives here as a separate key; showing it lets a developer see
    * the address exactly as the portal would read it.
    */
-  extra: ReadonlyArray<readonly [string, string]>;
+  extra: readonly (readonly [string, string])[];
 }
 
 export function portalPage(visit: PortalVisit): string {

@@ -129,7 +129,7 @@ async function tokenFor(server: FastifyInstance, vexa: AccountCode): Promise<str
   return answer.user.loginToken;
 }
 
-function segments(...values: Array<string | number>): string {
+function segments(...values: (string | number)[]): string {
   return values.map((value) => encodeURIComponent(String(value))).join('/');
 }
 

@@ -3,10 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { type SettingsRecord, SettingsDefaults } from '../services/settings';
 import { ACCOUNT_MENU, buildAccountMenu, GUEST_MENU } from './menu';
 
-const settingsWith = (values: Partial<SettingsRecord>): SettingsRecord => ({
-  ...SettingsDefaults,
-  ...values,
-});
+const settingsWith = (values: Partial<SettingsRecord>): SettingsRecord =>
+  ({ ...SettingsDefaults, ...values }) as SettingsRecord;
 
 const titles = (values: Partial<SettingsRecord>) =>
   buildAccountMenu(settingsWith(values)).map((entry) => entry.title);
