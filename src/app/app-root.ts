@@ -1,14 +1,155 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
 
+import { AuthService } from '../services/auth.service';
+import { AppConfig } from '../services/app-config';
+import { EventBus } from '../services/event-bus';
+import { FcmService } from '../services/fcm.service';
+import { InAppBrowserService } from '../services/in-app-browser.service';
+import type { SettingsRecord } from '../services/settings';
+import { SettingsStore } from '../services/settings-store';
+import { IconComponent } from '../widgets/icon/icon.component';
+import { useIconOnlyBackButtonsOnIOS } from './ionic-look';
+import { buildAccountMenu, GUEST_MENU, LOGOUT_ITEM, type MenuEntry, PROMOTIONS_ITEM } from './menu';
+import { AppNavigator } from './navigator';
+import { type PageName, START_PAGE } from './pages';
+import { DEVICE } from './tokens';
+
+/** How long the in-page splash takes to fade before it is removed. */
+const SPLASH_REMOVAL_MS = 300;
+
+/**
+ * The app's root: starts the app in its fixed order, owns the root navigation stack and
+ * shows the side menu (the guest menu until the first sign-in check has been handled, then
+ * the account menu, rebuilt from the settings at every "user:loggedin").
+ */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
-  template: `
-    <ion-app>
-      <ion-router-outlet [swipeGesture]="false" />
-    </ion-app>
-  `,
+  imports: [
+    IonApp,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonRouterOutlet,
+    IconComponent,
+  ],
+  templateUrl: './app-root.html',
+  styleUrl: './app-root.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AppRoot {}
+export class AppRoot {
+  private readonly settings = inject(SettingsStore);
+  private readonly auth = inject(AuthService);
+  private readonly events = inject(EventBus);
+  private readonly iab = inject(InAppBrowserService);
+  private readonly fcm = inject(FcmService);
+  private readonly device = inject(DEVICE);
+  private readonly translate = inject(TranslateService);
+  private readonly menu = inject(MenuController);
+  private readonly nav = inject(AppNavigator);
+
+  readonly rootPage: PageName = START_PAGE;
+  readonly pages = signal<readonly MenuEntry[]>([]);
+  /** The settings as read for the last rebuild of the account menu. */
+  private _options: SettingsRecord | null = null;
+
+  protected readonly promotions = PROMOTIONS_ITEM;
+  protected readonly logout = LOGOUT_ITEM;
+
+  constructor() {
+    this.initializeApp();
+    this.pages.set(GUEST_MENU);
+    // In place before the ready step can run, so the first "user:loggedin" is never missed.
+    this.events.subscribe('user:loggedin', () => this.addAccountPages());
+  }
+
+  initializeApp(): void {
+    void this.device.ready().then(() => this.onPlatformReady());
+    this.initTranslate();
+  }
+
+  initTranslate(): void {
+    this.translate.setFallbackLang('es');
+    this.translate.use('es');
+    // The text itself is never shown: once the catalogue answers, iOS back controls show
+    // the icon alone.
+    this.translate.get('BACK_BUTTON_TEXT').subscribe(() => useIconOnlyBackButtonsOnIOS());
+  }
+
+  splashScreenPreloader(): void {
+    const splash = document.getElementById('splash');
+    if (!splash) return;
+    splash.style.opacity = '0';
+    setTimeout(() => splash.remove(), SPLASH_REMOVAL_MS);
+  }
+
+  /** Rebuilds the menu for the account from the settings as they stand now. */
+  addAccountPages(): void {
+    this.settings.load().then(
+      () => {
+        this._options = this.settings.allSettings;
+        this.pages.set(buildAccountMenu(this._options));
+      },
+      () => undefined,
+    );
+  }
+
+  openPage(entry: MenuEntry): void {
+    if (entry.isExternalUrl) this.iab.openVEXAWebPage(entry.component);
+    else void this.nav.setRoot(entry.component as PageName);
+  }
+
+  openUrl(url: string): void {
+    this.iab.openWithInAppBrowser(url);
+  }
+
+  /** Clears the account, then shows the login screen alone. */
+  logoutUser(): void {
+    this.auth.logout().then(
+      () => this.nav.setRoot(this.rootPage),
+      // The account could not be cleared: the customer stays where they are.
+      () => undefined,
+    );
+  }
+
+  protected choosePage(entry: MenuEntry): void {
+    void this.menu.close();
+    this.openPage(entry);
+  }
+
+  protected choosePromotions(): void {
+    void this.menu.close();
+    this.openUrl(AppConfig.WEBSITE_URL);
+  }
+
+  protected chooseLogout(): void {
+    void this.menu.close();
+    this.logoutUser();
+  }
+
+  private onPlatformReady(): void {
+    this.auth.isLoggedIn().then(() => this.events.publish('user:loggedin'));
+    if (this.device.isNativeApp() && (this.device.isIOS() || this.device.isAndroid())) {
+      this.device.setStatusBarBlackOpaque().catch(() => undefined);
+      this.device.hideLaunchScreen().catch(() => undefined);
+    }
+    this.splashScreenPreloader();
+    this.fcm.initializeFirebase();
+  }
+}

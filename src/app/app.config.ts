@@ -3,6 +3,8 @@ import { ApplicationConfig, inject, provideBrowserGlobalErrorListeners } from '@
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy, provideIonicAngular, ToastController } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 
 import { WindowBrowserLauncher } from '../platform/browser-launcher';
 import { CordovaBrowserLauncher } from '../platform/browser-launcher.native';
@@ -20,6 +22,7 @@ import { InAppBrowserService } from '../services/in-app-browser.service';
 import { SettingsDefaults } from '../services/settings';
 import { SettingsStore } from '../services/settings-store';
 import { routes } from './app.routes';
+import { DEVICE } from './tokens';
 
 /** The installed app on a phone, as opposed to a plain browser. */
 const isNativeApp = Capacitor.isNativePlatform();
@@ -36,6 +39,12 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ swipeBackEnabled: false }),
     provideRouter(routes),
     provideHttpClient(withFetch()),
+    provideTranslateService({
+      lang: 'es',
+      fallbackLang: 'es',
+      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+    }),
+    { provide: DEVICE, useValue: device },
     {
       provide: SettingsStore,
       useFactory: () =>

@@ -6,9 +6,15 @@ import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
   imports: [IonHeader, IonToolbar, IonTitle, IonContent],
   template: `
     <ion-header>
-      <ion-toolbar color="primary"><ion-title>Mi Vexa</ion-title></ion-toolbar>
+      <ion-toolbar color="primary">
+        <ion-title>
+          <img class="title-logo" src="assets/imgs/navbar/logo-alternate.png" alt="Mi Vexa" />
+        </ion-title>
+      </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding"><h1>Iniciar sesión de usuario</h1></ion-content>
+    <ion-content class="ion-padding"
+      ><h1 class="page-heading">Iniciar sesión de usuario</h1></ion-content
+    >
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -1,0 +1,178 @@
+import {
+  currentScreen,
+  expectScreen,
+  menuItems,
+  openedWindows,
+  openMenu,
+  recordWindowOpens,
+  seedSettings,
+  storedSettings,
+} from './support/app';
+import { expect, test } from './support/test';
+
+const ACTIVE_ACCOUNT = {
+  vexa: 'VX1001',
+  clave: null,
+  recuerdame: true,
+  estado: 'A',
+  agenciaCodigo: '01',
+  sucursalCodigo: 'SDQ',
+  servicioSendix: true,
+  servicioDelivery: false,
+  tieneCredito: true,
+  loginToken: null,
+  token: 'push-1',
+  nivel: 'oro',
+};
+
+test.describe('start-up', () => {
+  test('removes the splash and ends with the account menu of an empty device', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('#splash')).toHaveCount(0);
+    await openMenu(page);
+    await expect(menuItems(page)).toHaveText([
+      'Inicio',
+      'Lumeo',
+      'Estatus de Paquetes',
+      'Localice sus Paquetes',
+      'Historial de Paquetes',
+      'Estatus de Enviós Nacionales',
+      'Historial de Enviós Nacionales',
+      'Historial de Enviós Internacionales',
+      'Solicitud de Pickup',
+      'Solicitud COD',
+      'Cotizador de Recepción',
+      'Cotizados de Enviós',
+      'Promociones',
+      'Cerrar sesión',
+    ]);
+    await expect(page.locator('ion-menu ion-toolbar')).toHaveText('Menu');
+    expect(await storedSettings(page)).toMatchObject({ recuerdame: true, vexa: null });
+  });
+
+  test('offers the conditional entries the stored account allows', async ({ page }) => {
+    await seedSettings(page, ACTIVE_ACCOUNT);
+    await page.goto('/');
+    await openMenu(page);
+    await expect(menuItems(page)).toHaveCount(16);
+    await expect(menuItems(page).filter({ hasText: 'Sendix' })).toHaveCount(1);
+    await expect(menuItems(page).filter({ hasText: 'Estado de Cuenta' })).toHaveCount(1);
+    await expect(menuItems(page).filter({ hasText: 'Delivery' })).toHaveCount(0);
+  });
+
+  test('draws the app font’s icons once the font has loaded', async ({ page }) => {
+    await page.goto('/');
+    await openMenu(page);
+    const glyph = page.locator('ion-menu app-icon .vexa-glyph').first();
+    await expect(glyph).toHaveText('\ue823');
+    expect(await page.evaluate(() => document.fonts.check('24px vexaicons', '\ue823'))).toBe(true);
+    expect(await glyph.evaluate((el) => getComputedStyle(el).fontFamily)).toBe('vexaicons');
+    await expect(page.locator('ion-menu ion-item').last().locator('ion-icon')).toHaveAttribute(
+      'name',
+      'log-out',
+    );
+  });
+});
+
+test.describe('the side menu', () => {
+  test.beforeEach(async ({ page }) => {
+    await recordWindowOpens(page);
+    await seedSettings(page, ACTIVE_ACCOUNT);
+    await page.goto('/');
+    await expectScreen(page, 'app-login-page');
+  });
+
+  test('"Localice sus Paquetes" opens the portal page and leaves the screens alone', async ({
+    page,
+  }) => {
+    await openMenu(page);
+    await menuItems(page).filter({ hasText: 'Localice sus Paquetes' }).click();
+    await expect.poll(() => openedWindows(page)).toHaveLength(1);
+    const [opened] = await openedWindows(page);
+    expect(opened?.url).toBe('http://127.0.0.1:3000/login?token=null&redirurl=Tracking');
+    expect(opened?.target).toBe('_blank');
+    expect(opened?.features).toContain('noopener');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  });
+
+  test('"Inicio" makes the home screen the root', async ({ page }) => {
+    await openMenu(page);
+    await menuItems(page).filter({ hasText: 'Inicio' }).click();
+    await expectScreen(page, 'app-home-page');
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
+  });
+
+  test('"Estatus de Paquetes" makes the packages screen the root, without a back control', async ({
+    page,
+  }) => {
+    await openMenu(page);
+    await menuItems(page).filter({ hasText: 'Estatus de Paquetes' }).click();
+    await expectScreen(page, 'app-packages-page');
+    await expect(currentScreen(page).locator('ion-back-button')).toBeHidden();
+  });
+
+  test('"Promociones" opens the public website', async ({ page }) => {
+    await openMenu(page);
+    await menuItems(page).filter({ hasText: 'Promociones' }).click();
+    await expect
+      .poll(() => openedWindows(page))
+      .toEqual([
+        { url: 'http://127.0.0.1:3000', target: '_blank', features: 'noopener,noreferrer' },
+      ]);
+  });
+
+  test('"Cerrar sesión" clears the account, shows the login screen alone and keeps the menu', async ({
+    page,
+  }) => {
+    await openMenu(page);
+    await menuItems(page).filter({ hasText: 'Inicio' }).click();
+    await expectScreen(page, 'app-home-page');
+    await openMenu(page);
+    await menuItems(page).filter({ hasText: 'Cerrar sesión' }).click();
+    await expectScreen(page, 'app-login-page');
+    await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
+    const stored = await storedSettings(page);
+    expect(stored).toMatchObject({ vexa: null, estado: null, recuerdame: null, token: 'push-1' });
+    expect(stored?.['nivel']).toBe('oro');
+    await openMenu(page);
+    await expect(menuItems(page).filter({ hasText: 'Sendix' })).toHaveCount(1);
+  });
+});
+
+test.describe('opening a screen by its route', () => {
+  test.beforeEach(async ({ page }) => {
+    await seedSettings(page, ACTIVE_ACCOUNT);
+  });
+
+  for (const [route, tag, back] of [
+    ['/packages', 'app-packages-page', '/home'],
+    ['/packages-archive', 'app-packages-archive-page', '/home'],
+    ['/package/details/123/456/789', 'app-package-detail-page', '/packages'],
+  ] as const) {
+    test(`${route} has a back control to ${back}`, async ({ page }) => {
+      await page.goto(route);
+      await expectScreen(page, tag);
+      const backButton = currentScreen(page).locator('ion-back-button');
+      await expect(backButton).toBeVisible();
+      await backButton.click();
+      await expect(page).toHaveURL(new RegExp(`${back}$`));
+    });
+  }
+
+  test('on iOS the back control shows the arrow icon and no text', async ({ page }, testInfo) => {
+    test.skip(testInfo.project.name !== 'ios', 'the iOS look only');
+    await page.goto('/packages');
+    await expectScreen(page, 'app-packages-page');
+    const backButton = currentScreen(page).locator('ion-back-button');
+    await expect(backButton).toBeVisible();
+    await expect(backButton.locator('.button-text')).toHaveCount(0);
+    await expect(backButton.locator('ion-icon')).toHaveAttribute('aria-hidden', 'true');
+    expect(
+      await backButton.evaluate(
+        (el) => (el as HTMLElement & { backButtonIcon: unknown }).backButtonIcon,
+      ),
+    ).toBe('arrow-back');
+  });
+});
