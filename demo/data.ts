@@ -134,9 +134,9 @@ export const DEFAULT_PASSWORDS: Readonly<Record<AccountCode, string>> = {
 // on purpose: the production service pads its address fields that way.
 const WAREHOUSE_LINE = '8400 NW 25th St  Suite';
 
+// The app writes the customer's name above each address, so the addresses start below it.
 export function parcelAddress(user: UserProfile): string {
   return [
-    user.nombre,
     `${WAREHOUSE_LINE} ${user.vexa}`,
     'Doral, FL 33198-1101',
     'Estados Unidos',
@@ -146,7 +146,6 @@ export function parcelAddress(user: UserProfile): string {
 
 export function mailboxAddress(user: UserProfile): string {
   return [
-    user.nombre,
     `Mi Vexa ${user.vexa}`,
     'P.O. Box 025640',
     'Miami, FL 33102-5640',

@@ -22,7 +22,7 @@ import { InAppBrowserService } from '../services/in-app-browser.service';
 import { SettingsDefaults } from '../services/settings';
 import { SettingsStore } from '../services/settings-store';
 import { routes } from './app.routes';
-import { DEVICE } from './tokens';
+import { DEVICE, TOASTER } from './tokens';
 
 /** The installed app on a phone, as opposed to a plain browser. */
 const isNativeApp = Capacitor.isNativePlatform();
@@ -45,6 +45,7 @@ export const appConfig: ApplicationConfig = {
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
     }),
     { provide: DEVICE, useValue: device },
+    { provide: TOASTER, useFactory: () => new IonicToaster(inject(ToastController)) },
     {
       provide: SettingsStore,
       useFactory: () =>
@@ -72,12 +73,7 @@ export const appConfig: ApplicationConfig = {
     {
       provide: FcmService,
       useFactory: () =>
-        new FcmService(
-          new IonicToaster(inject(ToastController)),
-          new FirebasePushBridge(),
-          device,
-          inject(SettingsStore),
-        ),
+        new FcmService(inject(TOASTER), new FirebasePushBridge(), device, inject(SettingsStore)),
     },
   ],
 };

@@ -24,28 +24,31 @@ export interface PushRegistration {
   remove(): Promise<void>;
 }
 
+type Messaging = (typeof import('@capacitor-firebase/messaging'))['FirebaseMessaging'];
+
 /** Firebase Cloud Messaging through its Capacitor plugin, loaded when first used. */
 export class FirebasePushBridge implements PushBridge {
-  private readonly plugin = import('@capacitor-firebase/messaging').then(
-    (m) => m.FirebaseMessaging,
-  );
+  private loaded: Promise<{ messaging: Messaging }> | null = null;
 
   async subscribeToTopic(topic: string): Promise<void> {
-    await (await this.plugin).subscribeToTopic({ topic });
+    const { messaging } = await this.plugin();
+    await messaging.subscribeToTopic({ topic });
   }
 
   async getToken(): Promise<string> {
-    return (await (await this.plugin).getToken()).token;
+    const { messaging } = await this.plugin();
+    return (await messaging.getToken()).token;
   }
 
   onTokenRefresh(handler: (token: string) => void): void {
-    void this.plugin.then((messaging) =>
+    void this.plugin().then(({ messaging }) =>
       messaging.addListener('tokenReceived', (event) => handler(event.token)),
     );
   }
 
   async requestPermission(): Promise<void> {
-    const { receive } = await (await this.plugin).requestPermissions();
+    const { messaging } = await this.plugin();
+    const { receive } = await messaging.requestPermissions();
     if (receive !== 'granted') throw new Error(`Notification permission ${receive}`);
   }
 
@@ -54,7 +57,7 @@ export class FirebasePushBridge implements PushBridge {
   }
 
   onNotification(handler: (notification: PushNotification) => void): PushRegistration {
-    const listeners = this.plugin.then((messaging) =>
+    const listeners = this.plugin().then(({ messaging }) =>
       Promise.all([
         messaging.addListener('notificationReceived', ({ notification }) =>
           handler({ tap: false, body: notification.body }),
@@ -69,5 +72,16 @@ export class FirebasePushBridge implements PushBridge {
         for (const listener of await listeners) await listener.remove();
       },
     };
+  }
+
+  /**
+   * The plugin object is a proxy that answers every property, `then` included, so it never
+   * passes through a promise bare.
+   */
+  private plugin(): Promise<{ messaging: Messaging }> {
+    this.loaded ??= import('@capacitor-firebase/messaging').then((m) => ({
+      messaging: m.FirebaseMessaging,
+    }));
+    return this.loaded;
   }
 }

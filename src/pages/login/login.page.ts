@@ -1,21 +1,219 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, type OnDestroy, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { NavigationStart, Router } from '@angular/router';
+import { LoadingController, type ViewDidEnter, type ViewDidLeave } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { filter, map, startWith, type Subscription, take } from 'rxjs';
 
+import { AppNavigator } from '../../app/navigator';
+import { HOME_PAGE } from '../../app/pages';
+import { TOASTER } from '../../app/tokens';
+import { TRANSITION } from '../../app/transitions';
+import { AppConfig } from '../../services/app-config';
+import { AuthService, type LoginRequest } from '../../services/auth.service';
+import { EventBus } from '../../services/event-bus';
+import { FcmService } from '../../services/fcm.service';
+import { InAppBrowserService } from '../../services/in-app-browser.service';
+import type { JsonValue } from '../../services/json-value';
+import type { SettingsRecord } from '../../services/settings';
+import { SettingsStore } from '../../services/settings-store';
+
+/** What the three controls show; each may be null when filled from an absent stored value. */
+export interface LoginAccount {
+  username: JsonValue;
+  password: JsonValue;
+  rememberMe: JsonValue;
+}
+
+const OVERLAY_MS = 5000;
+const ERROR_TOAST_MS = 5000;
+
+/**
+ * The first screen: account code, password, remember-me, and the way to the company's
+ * public website. A signed-in customer goes on to the home screen.
+ */
 @Component({
   selector: 'app-login-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title>
-          <img class="title-logo" src="assets/imgs/navbar/logo-alternate.png" alt="Mi Vexa" />
-        </ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"
-      ><h1 class="page-heading">Iniciar sesión de usuario</h1></ion-content
-    >
-  `,
+  imports: [
+    ReactiveFormsModule,
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonItem,
+    IonInput,
+    IonLabel,
+    IonToggle,
+    IonButton,
+  ],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LoginPage {}
+export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
+  private readonly settings = inject(SettingsStore);
+  private readonly auth = inject(AuthService);
+  private readonly iab = inject(InAppBrowserService);
+  private readonly fcm = inject(FcmService);
+  private readonly events = inject(EventBus);
+  private readonly nav = inject(AppNavigator);
+  private readonly router = inject(Router);
+  private readonly loadingController = inject(LoadingController);
+  private readonly toasts = inject(TOASTER);
+
+  readonly loginForm = new FormGroup({
+    username: new FormControl<JsonValue>('', Validators.required),
+    password: new FormControl<JsonValue>('', Validators.required),
+    rememberMe: new FormControl<JsonValue>(true),
+  });
+
+  /** The values the controls show, kept equal to them. */
+  readonly account = toSignal(
+    this.loginForm.valueChanges.pipe(
+      startWith(null),
+      map(() => this.loginForm.getRawValue() as LoginAccount),
+    ),
+    { requireSync: true },
+  );
+  protected readonly formValid = toSignal(
+    this.loginForm.statusChanges.pipe(
+      startWith(null),
+      map(() => this.loginForm.valid),
+    ),
+    { requireSync: true },
+  );
+  /** Bumped when a control loses the focus, so the field messages are looked at again. */
+  protected readonly blurs = signal(0);
+
+  options: SettingsRecord | null = null;
+  loginErrorString = '';
+  /** The height of the area the app draws in, measured once. */
+  readonly shouldHeight = `${window.innerHeight}px`;
+  subscriber: Subscription | null = null;
+
+  protected readonly signUpUrl = `${AppConfig.WEBSITE_URL}/hazte-socio`;
+  protected readonly websiteUrl = AppConfig.WEBSITE_URL;
+
+  constructor() {
+    inject(TranslateService)
+      .get('LOGIN_ERROR')
+      .subscribe((text: string) => (this.loginErrorString = text));
+  }
+
+  ionViewDidEnter(): void {
+    this.prefill();
+  }
+
+  ionViewDidLeave(): void {
+    void this.auth.isLoggedIn().then(() => this.events.publish('user:loggedin'));
+  }
+
+  ngOnDestroy(): void {
+    this.subscriber?.unsubscribe();
+  }
+
+  /** One sign-in attempt; the request goes out once the overlay is on screen. */
+  async onSubmit(values: LoginAccount): Promise<void> {
+    const overlay = await this.loadingController.create({
+      spinner: 'crescent',
+      message: 'Por favor espere...',
+      duration: OVERLAY_MS,
+    });
+    const closeOnPageChange = this.router.events
+      .pipe(filter((event) => event instanceof NavigationStart))
+      .subscribe(() => void overlay.dismiss());
+    void overlay.onDidDismiss().then(() => closeOnPageChange.unsubscribe());
+    await overlay.present();
+
+    this.subscriber?.unsubscribe();
+    const request: LoginRequest = {
+      username: values.username as string | null,
+      password: values.password as string | null,
+      rememberMe: values.rememberMe as boolean | null,
+    };
+    this.subscriber = this.auth
+      .login(request)
+      .pipe(take(1))
+      .subscribe(() => {
+        // Dismissing an overlay that has already gone does nothing.
+        void overlay.dismiss();
+        if (this.auth.authenticated()) {
+          void this.nav.setRoot(HOME_PAGE, TRANSITION);
+        } else {
+          void this.toasts.show({
+            message: this.loginErrorString,
+            durationMs: ERROR_TOAST_MS,
+            position: 'top',
+            closeButtonText: 'OK',
+          });
+        }
+      });
+  }
+
+  openWithSystemBrowser(url: string): void {
+    this.iab.openWithSystemBrowser(url);
+  }
+
+  openWithInAppBrowser(url: string): void {
+    this.iab.openWithInAppBrowser(url);
+  }
+
+  protected submit(): void {
+    if (this.loginForm.valid) void this.onSubmit(this.loginForm.getRawValue() as LoginAccount);
+  }
+
+  /** The keyboard's go key submits, and only while the login button is enabled. */
+  protected submitFromKeyboard(event: Event): void {
+    event.preventDefault();
+    this.submit();
+  }
+
+  protected showsRequiredMessage(control: 'username' | 'password'): boolean {
+    this.blurs();
+    const field = this.loginForm.controls[control];
+    return field.touched && field.hasError('required');
+  }
+
+  protected setRememberMe(checked: boolean): void {
+    this.loginForm.controls.rememberMe.setValue(checked);
+  }
+
+  protected fieldLeft(): void {
+    this.blurs.update((count) => count + 1);
+  }
+
+  /** Fills the controls from the settings as stored, marking no field as left. */
+  private prefill(): void {
+    this.fcm.initializeFirebase();
+    this.settings.load().then(
+      () => {
+        this.options = this.settings.allSettings;
+        this.loginForm.setValue({
+          username: this.options.vexa,
+          password: this.options.clave,
+          rememberMe: this.options.recuerdame,
+        });
+      },
+      () => undefined,
+    );
+  }
+}

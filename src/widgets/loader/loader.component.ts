@@ -17,6 +17,9 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
     </div>
   `,
   styles: `
+    :host {
+      display: block;
+    }
     .loader-layer {
       position: absolute;
       inset: 0;

@@ -1,0 +1,233 @@
+import type { Page } from '@playwright/test';
+
+import { answerApi, holdApi } from './support/api';
+import {
+  API,
+  expectScreen,
+  menuItems,
+  openedWindows,
+  openMenu,
+  recordWindowOpens,
+  seedSettings,
+} from './support/app';
+import { expect, test } from './support/test';
+
+const LOGIN_ERROR =
+  'No se ha podido iniciar sesión. Por favor revisa la información de la cuenta e inténtalo de nuevo.';
+
+const USER = {
+  vexa: 'VX1001',
+  nombre: 'Ana',
+  estado: 'A',
+  agenciaCodigo: '01',
+  sucursalCodigo: 'SDQ',
+  servicioSendix: 'True',
+  servicioDelivery: 'True',
+  tieneCredito: 'True',
+  loginToken: 'tok+1/=',
+};
+
+const username = (page: Page) => page.locator('app-login-page ion-input input').nth(0);
+const password = (page: Page) => page.locator('app-login-page ion-input input').nth(1);
+const toggle = (page: Page) => page.locator('app-login-page ion-toggle');
+const loginButton = (page: Page) => page.getByRole('button', { name: 'Iniciar sesión' });
+
+async function openLogin(page: Page) {
+  await page.goto('/');
+  await expectScreen(page, 'app-login-page');
+  await expect(page.locator('#splash')).toHaveCount(0);
+}
+
+test.describe('the login screen', () => {
+  test('on a first start: empty fields, remember-me on, login disabled', async ({ page }) => {
+    await openLogin(page);
+    await expect(page.getByText('Iniciar sesión de usuario')).toBeVisible();
+    await expect(username(page)).toHaveValue('');
+    await expect(password(page)).toHaveValue('');
+    await expect(password(page)).toHaveAttribute('type', 'password');
+    await expect(toggle(page)).toHaveJSProperty('checked', true);
+    await expect(loginButton(page)).toBeDisabled();
+    await expect(username(page)).toHaveAttribute('autocomplete', 'username');
+    await expect(username(page)).toHaveAttribute('autocapitalize', 'characters');
+    await expect(password(page)).toHaveAttribute('autocomplete', 'current-password');
+    await expect(page.getByRole('textbox', { name: 'Usuario' })).toBeVisible();
+  });
+
+  test('after a sign-out: empty fields, remember-me off, and it is sent as null', async ({
+    page,
+  }) => {
+    await seedSettings(page, { vexa: null, clave: null, recuerdame: null, token: null });
+    const logins = await answerApi(page, '/login', { body: { status: 'error' } });
+    await openLogin(page);
+    await expect(toggle(page)).toHaveJSProperty('checked', false);
+    await username(page).fill('VX1001');
+    await password(page).fill('  ');
+    await loginButton(page).click();
+    await expect.poll(() => logins.length).toBe(1);
+    expect(logins[0]?.postData()).toBe('{"username":"VX1001","password":"  ","rememberMe":null}');
+  });
+
+  test('shows a field’s message only once it has lost the focus while empty', async ({ page }) => {
+    await openLogin(page);
+    const message = page.getByText('Por favor, escribe tu usuario');
+    await username(page).fill('V');
+    await expect(message).toHaveCount(0);
+    await username(page).fill('');
+    await expect(message).toHaveCount(0);
+    await password(page).focus();
+    await expect(message).toBeVisible();
+    await expect(page.getByText('Por favor, escribe tu contraseña')).toHaveCount(0);
+    await username(page).fill('VX1');
+    await expect(message).toHaveCount(0);
+  });
+
+  test('a refused login shows the error toast with "OK" and keeps the fields', async ({ page }) => {
+    await answerApi(page, '/login', { body: { status: 'Success', user: USER } });
+    await openLogin(page);
+    await username(page).fill('VX1001');
+    await password(page).fill('wrong');
+    await password(page).press('Enter');
+    const toast = page.locator('ion-toast');
+    await expect(toast).toHaveJSProperty('message', LOGIN_ERROR);
+    await expect(toast).toHaveJSProperty('position', 'top');
+    await expect(toast).toHaveJSProperty('duration', 5000);
+    await expect(toast.locator('button', { hasText: 'OK' })).toBeVisible();
+    await expect(username(page)).toHaveValue('VX1001');
+    await expect(password(page)).toHaveValue('wrong');
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test('an HTTP failure ends the same way', async ({ page }) => {
+    await answerApi(page, '/login', { status: 503, raw: '<html>down</html>' });
+    await openLogin(page);
+    await username(page).fill('VX1001');
+    await password(page).fill('x');
+    await loginButton(page).click();
+    await expect(page.locator('ion-toast')).toHaveJSProperty('message', LOGIN_ERROR);
+  });
+
+  test('shows the overlay while the request is under way', async ({ page }) => {
+    const login = await holdApi(page, '/login');
+    await openLogin(page);
+    await username(page).fill('VX1001');
+    await password(page).fill('x');
+    await loginButton(page).click();
+    const overlay = page.locator('ion-loading');
+    await expect(overlay).toBeVisible();
+    await expect(overlay).toContainText('Por favor espere...');
+    await expect.poll(() => login.held.length).toBe(1);
+    await login.answer(0, { body: { status: 'error' } });
+    await expect(overlay).toHaveCount(0);
+  });
+
+  test('an answer that comes after the overlay has gone still signs in', async ({ page }) => {
+    test.setTimeout(20_000);
+    const login = await holdApi(page, '/login');
+    await answerApi(page, '/perfil/**', { body: [] });
+    await openLogin(page);
+    await username(page).fill('VX1001');
+    await password(page).fill('demo1001');
+    await loginButton(page).click();
+    await expect(page.locator('ion-loading')).toHaveCount(1);
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 7000 });
+    await login.answer(0, { body: { status: 'success', user: USER } });
+    await expectScreen(page, 'app-home-page');
+  });
+
+  test('a signed-in customer lands on the home screen as root, with the account menu', async ({
+    page,
+  }) => {
+    await answerApi(page, '/login', { body: { status: 'success', user: USER } });
+    await answerApi(page, '/perfil/**', { body: [] });
+    await openLogin(page);
+    await username(page).fill('VX1001');
+    await password(page).fill('demo1001');
+    await loginButton(page).click();
+    await expectScreen(page, 'app-home-page');
+    await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
+    await openMenu(page);
+    await expect(menuItems(page)).toHaveCount(17);
+    await expect(menuItems(page).filter({ hasText: 'Delivery' })).toHaveCount(1);
+  });
+
+  test('the sign-up and website buttons open the public website', async ({ page }) => {
+    await recordWindowOpens(page);
+    await openLogin(page);
+    await page.getByRole('button', { name: 'Hazte socio' }).click();
+    const website = page.getByRole('button', { name: 'Ir a www.mivexa.example' });
+    await expect(website).toHaveCSS('text-transform', 'none');
+    await website.click();
+    await expect
+      .poll(() => openedWindows(page))
+      .toEqual([
+        {
+          url: 'http://127.0.0.1:3000/hazte-socio',
+          target: '_blank',
+          features: 'noopener,noreferrer',
+        },
+        { url: 'http://127.0.0.1:3000', target: '_blank', features: 'noopener,noreferrer' },
+      ]);
+  });
+});
+
+test.describe('signing in against the demo service', () => {
+  test('remembers the account and password, with no secret readable on the device', async ({
+    page,
+    context,
+  }) => {
+    await recordWindowOpens(page);
+    await openLogin(page);
+    await username(page).fill('VX1001');
+    await password(page).fill('demo1001');
+    const answer = page.waitForResponse(`${API}/login`);
+    await loginButton(page).click();
+    const { user } = (await (await answer).json()) as { user: { loginToken: string } };
+    await expectScreen(page, 'app-home-page');
+
+    const dump = await page.evaluate(async () => {
+      const parts: string[] = [
+        JSON.stringify({ ...localStorage }),
+        JSON.stringify({ ...sessionStorage }),
+      ];
+      for (const { name } of await indexedDB.databases()) {
+        if (!name) continue;
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const open = indexedDB.open(name);
+          open.onsuccess = () => resolve(open.result);
+          open.onerror = () => reject(open.error);
+        });
+        for (const store of Array.from(db.objectStoreNames)) {
+          const values = await new Promise<unknown[]>((resolve) => {
+            const request = db.transaction(store).objectStore(store).getAll();
+            request.onsuccess = () => resolve(request.result);
+          });
+          for (const value of values) {
+            const record = value as { data?: ArrayBuffer; iv?: Uint8Array };
+            parts.push(JSON.stringify(value));
+            if (record.data) parts.push(new TextDecoder().decode(record.data));
+          }
+        }
+        db.close();
+      }
+      return parts.join('\n');
+    });
+    expect(dump).not.toContain('demo1001');
+    expect(dump).not.toContain(user.loginToken);
+    expect(dump).toContain('VX1001');
+    expect(await context.cookies()).toEqual([]);
+
+    // A restart reads both back: the password fills its field, the token signs the portal on.
+    await page.goto('/');
+    await expectScreen(page, 'app-login-page');
+    await expect(username(page)).toHaveValue('VX1001');
+    await expect(password(page)).toHaveValue('demo1001');
+    await expect(loginButton(page)).toBeEnabled();
+    await openMenu(page);
+    await menuItems(page).filter({ hasText: 'Localice sus Paquetes' }).click();
+    await expect.poll(() => openedWindows(page)).toHaveLength(1);
+    const signOn = new URL((await openedWindows(page))[0]?.url ?? '');
+    expect(signOn.searchParams.get('token')).toBe(user.loginToken);
+    const portal = await page.request.get(signOn.toString());
+    expect(portal.status()).toBe(200);
+  });
+});

@@ -1,0 +1,49 @@
+import type { Page, Request, Route } from '@playwright/test';
+
+import { API } from './app';
+
+export interface Answer {
+  status?: number;
+  /** A JSON value, or raw text when `raw` is set. */
+  body?: unknown;
+  raw?: string;
+  contentType?: string;
+}
+
+function fulfil(route: Route, answer: Answer): Promise<void> {
+  return route.fulfill({
+    status: answer.status ?? 200,
+    contentType: answer.contentType ?? 'application/json',
+    headers: { 'access-control-allow-origin': '*' },
+    body: answer.raw ?? (answer.body === undefined ? '' : JSON.stringify(answer.body)),
+  });
+}
+
+/** Answers every request to an API path (a glob after the API base) with the same answer. */
+export async function answerApi(page: Page, path: string, answer: Answer): Promise<Request[]> {
+  const seen: Request[] = [];
+  await page.route(`${API}${path}`, (route) => {
+    seen.push(route.request());
+    return fulfil(route, answer);
+  });
+  return seen;
+}
+
+/**
+ * Holds every request to an API path until the test answers it, so that a test can decide
+ * the order in which answers arrive.
+ */
+export async function holdApi(page: Page, path: string) {
+  const held: { route: Route; request: Request }[] = [];
+  await page.route(`${API}${path}`, (route) => {
+    held.push({ route, request: route.request() });
+  });
+  return {
+    held,
+    async answer(index: number, answer: Answer) {
+      const entry = held[index];
+      if (!entry) throw new Error(`no request ${index} held`);
+      await fulfil(entry.route, answer).catch(() => undefined);
+    },
+  };
+}
