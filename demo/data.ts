@@ -145,12 +145,9 @@ export function parcelAddress(user: UserProfile): string {
 }
 
 export function mailboxAddress(user: UserProfile): string {
-  return [
-    `Mi Vexa ${user.vexa}`,
-    'P.O. Box 025640',
-    'Miami, FL 33102-5640',
-    'Estados Unidos',
-  ].join('\n');
+  return [`Mi Vexa ${user.vexa}`, 'P.O. Box 025640', 'Miami, FL 33102-5640', 'Estados Unidos'].join(
+    '\n',
+  );
 }
 
 const maria: UserProfile = {
