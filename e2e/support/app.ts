@@ -72,6 +72,22 @@ export async function openMenu(page: Page): Promise<void> {
       .locator('ion-menu')
       .evaluate((menu) => (menu as HTMLElement & { open(): Promise<boolean> }).open());
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  await expect
+    .poll(() =>
+      page
+        .locator('ion-menu')
+        .evaluate((menu) => (menu as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()),
+    )
+    .toBe(true);
+  await expect(page.locator('ion-menu')).not.toHaveClass(/menu-animating/);
+}
+
+/** Closes the side menu and waits until it has gone. */
+export async function closeMenu(page: Page): Promise<void> {
+  await page
+    .locator('ion-menu')
+    .evaluate((menu) => (menu as HTMLElement & { close(): Promise<boolean> }).close());
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
 }
 
 export function menuItems(page: Page) {

@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { Router } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 
 import { type PageName, routeFor, SCREENS } from './pages';
 import { type NavigationOptions, transitionAnimation } from './transitions';

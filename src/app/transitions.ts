@@ -1,4 +1,4 @@
-import { type AnimationBuilder, createAnimation } from '@ionic/angular';
+import { type AnimationBuilder, createAnimation } from '@ionic/core/components';
 
 /**
  * The app's own screen transition, used where a navigation asks for "transition": the new

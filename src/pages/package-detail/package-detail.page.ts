@@ -1,37 +1,131 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  type OnDestroy,
+  signal,
+} from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import type { ViewWillEnter } from '@ionic/angular/common';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
 
 import { AppNavigator } from '../../app/navigator';
+import { ApiClient } from '../../services/api-client';
+import { packageInfoPath } from '../../services/api-paths';
+import { recordsOf } from '../../services/display';
+import { LatestRequest } from '../../services/latest-request';
+import type { SettingsRecord } from '../../services/settings';
+import { SettingsStore } from '../../services/settings-store';
+import { IconComponent } from '../../widgets/icon/icon.component';
+import { LoaderComponent } from '../../widgets/loader/loader.component';
+import { StageComponent } from '../../widgets/stage/stage.component';
+import { screenState } from '../screen-state';
+import type { PackageInfo, Segment } from './package-info';
+import { packageView } from './package-view';
 
+const SEGMENTS: readonly Segment[] = ['warehousereceipts', 'conditions', 'transactions'];
+
+/** The full record of one package, with its conditions and transactions. */
 @Component({
   selector: 'app-package-detail-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-menu-button aria-label="Menú" />
-          <ion-back-button [defaultHref]="backHref" />
-        </ion-buttons>
-        <ion-title
-          ><img class="title-logo" src="assets/imgs/navbar/logo-alternate.png" alt="Mi Vexa"
-        /></ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"
-      ><h1 class="page-heading">Detalles del Paquete</h1></ion-content
-    >
-  `,
+  imports: [
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonBadge,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonSegment,
+    IonSegmentButton,
+    IconComponent,
+    LoaderComponent,
+    StageComponent,
+  ],
+  templateUrl: './package-detail.page.html',
+  styleUrl: './package-detail.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PackageDetailPage {
+export class PackageDetailPage implements ViewWillEnter, OnDestroy {
+  private readonly settings = inject(SettingsStore);
+  private readonly api = inject(ApiClient);
+  private readonly route = inject(ActivatedRoute);
+  private readonly fetch = new LatestRequest();
+
+  bulto: string | null = null;
+  track: string | null = null;
+  readonly settingsReady = signal(false);
+  readonly options = signal<SettingsRecord | null>(null);
+  readonly pckgDetails = signal<PackageInfo[] | null>(null);
+  readonly dataAvailable = signal(false);
+  /** One selection for every block on the screen. */
+  readonly packageSegments = signal<Segment>('conditions');
+  readonly errorMessage = signal<string | null>(null);
+
+  protected readonly state = computed(() => screenState(this.dataAvailable(), this.pckgDetails()));
+  protected readonly views = computed(() => (this.pckgDetails() ?? []).map(packageView));
   protected readonly backHref = inject(AppNavigator).defaultBackHref('PackageDetailPage');
+
+  ionViewWillEnter(): void {
+    this.enter();
+  }
+
+  ngOnDestroy(): void {
+    this.fetch.cancel();
+  }
+
+  getPackage(path: string): void {
+    this.fetch.run(
+      this.api.get(path),
+      (answer) => {
+        const records = recordsOf<PackageInfo>(answer);
+        if (records === null) {
+          this.errorMessage.set('The package record answer is not a list');
+          return;
+        }
+        this.pckgDetails.set(records);
+        this.dataAvailable.set(true);
+      },
+      (error: unknown) => this.errorMessage.set(String(error)),
+    );
+  }
+
+  protected selectSegment(value: unknown): void {
+    if (SEGMENTS.includes(value as Segment)) this.packageSegments.set(value as Segment);
+  }
+
+  private enter(): void {
+    const params = this.route.snapshot.paramMap;
+    this.bulto = params.get('bulto');
+    this.track = params.get('track');
+    this.settings.load().then(
+      () => {
+        const options = this.settings.allSettings;
+        this.settingsReady.set(true);
+        this.options.set(options);
+        // The account is always the stored one, never the route's.
+        this.getPackage(packageInfoPath(options.vexa, this.bulto, this.track));
+      },
+      () => undefined,
+    );
+  }
 }

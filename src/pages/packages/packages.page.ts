@@ -1,35 +1,144 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  type OnDestroy,
+  signal,
+} from '@angular/core';
+import type { ViewWillEnter } from '@ionic/angular/common';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
 
 import { AppNavigator } from '../../app/navigator';
+import { TRANSITION } from '../../app/transitions';
+import { ApiClient } from '../../services/api-client';
+import { packagesPath, plainText } from '../../services/api-paths';
+import { AppConfig } from '../../services/app-config';
+import { recordsOf } from '../../services/display';
+import { InAppBrowserService } from '../../services/in-app-browser.service';
+import type { JsonValue } from '../../services/json-value';
+import { LatestRequest } from '../../services/latest-request';
+import type { SettingsRecord } from '../../services/settings';
+import { SettingsStore } from '../../services/settings-store';
+import { IconComponent } from '../../widgets/icon/icon.component';
+import { LoaderComponent } from '../../widgets/loader/loader.component';
+import { StageComponent } from '../../widgets/stage/stage.component';
+import { screenState } from '../screen-state';
+import { packageCard } from './package-card';
+import type { PackageSummary } from './package-summary';
 
+/** A reference the service left out: there is nothing to open for it. */
+function isAbsent(value: JsonValue | undefined): boolean {
+  return value === null || value === undefined || value === '';
+}
+
+/** Every package the company holds or carries for the customer, one card each. */
 @Component({
   selector: 'app-packages-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-menu-button aria-label="Menú" />
-          <ion-back-button [defaultHref]="backHref" />
-        </ion-buttons>
-        <ion-title
-          ><img class="title-logo" src="assets/imgs/navbar/logo-alternate.png" alt="Mi Vexa"
-        /></ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"><h1 class="page-heading">Estatus de Paquetes</h1></ion-content>
-  `,
+  imports: [
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IconComponent,
+    LoaderComponent,
+    StageComponent,
+  ],
+  templateUrl: './packages.page.html',
+  styleUrl: './packages.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PackagesPage {
-  protected readonly backHref = inject(AppNavigator).defaultBackHref('PackagesPage');
+export class PackagesPage implements ViewWillEnter, OnDestroy {
+  private readonly settings = inject(SettingsStore);
+  private readonly api = inject(ApiClient);
+  private readonly iab = inject(InAppBrowserService);
+  private readonly nav = inject(AppNavigator);
+  private readonly fetch = new LatestRequest();
+
+  readonly settingsReady = signal(false);
+  readonly options = signal<SettingsRecord | null>(null);
+  readonly packages = signal<PackageSummary[] | null>(null);
+  readonly dataAvailable = signal(false);
+  readonly errorMessage = signal<string | null>(null);
+
+  protected readonly state = computed(() => screenState(this.dataAvailable(), this.packages()));
+  protected readonly cards = computed(() => (this.packages() ?? []).map(packageCard));
+  protected readonly backHref = this.nav.defaultBackHref('PackagesPage');
+
+  ionViewWillEnter(): void {
+    this.enter();
+  }
+
+  ngOnDestroy(): void {
+    this.fetch.cancel();
+  }
+
+  /** Fetches the list; an answer replaces the cards, a failure changes nothing shown. */
+  getPackages(path: string): void {
+    this.fetch.run(
+      this.api.get(path),
+      (answer) => {
+        const packages = recordsOf<PackageSummary>(answer);
+        if (packages === null) {
+          this.errorMessage.set('The package list answer is not a list');
+          return;
+        }
+        this.packages.set(packages);
+        this.dataAvailable.set(true);
+      },
+      (error: unknown) => this.errorMessage.set(String(error)),
+    );
+  }
+
+  openDetails(item: PackageSummary): void {
+    void this.nav.push(
+      'PackageDetailPage',
+      {
+        vexa: plainText(this.options()?.vexa),
+        bulto: plainText(item.BLT_CODIGO),
+        track: plainText(item.TRACKING_NUMBER),
+      },
+      TRANSITION,
+    );
+  }
+
+  /** The package's pre-alert in the web portal, where the customer solves what is pending. */
+  openUpload(reference: JsonValue | undefined): void {
+    if (isAbsent(reference)) return;
+    this.iab.openVEXAWebPage(`/PreAviso?RowId=${plainText(reference)}&ReturnUrl=TrackingPaquetes`);
+  }
+
+  openDocument(reference: JsonValue | undefined): void {
+    if (isAbsent(reference)) return;
+    this.iab.openPdf(AppConfig.DOCUMENTS_URL + encodeURIComponent(plainText(reference)));
+  }
+
+  /** The media server finds a package's photo by the package code. */
+  openPhoto(code: JsonValue | undefined): void {
+    if (isAbsent(code)) return;
+    this.iab.openPdf(AppConfig.PHOTOS_URL + encodeURIComponent(plainText(code)));
+  }
+
+  private enter(): void {
+    this.settings.load().then(
+      () => {
+        const options = this.settings.allSettings;
+        this.settingsReady.set(true);
+        this.options.set(options);
+        this.getPackages(packagesPath(options.vexa, options.agenciaCodigo, options.sucursalCodigo));
+      },
+      () => undefined,
+    );
+  }
 }

@@ -1,0 +1,53 @@
+import { currentScreen, expectScreen, openedWindows, recordWindowOpens } from './support/app';
+import { expect, test } from './support/test';
+
+test('a customer of the demo service signs in and follows a package to its record', async ({
+  page,
+}) => {
+  await recordWindowOpens(page);
+  await page.goto('/');
+  await expectScreen(page, 'app-login-page');
+  const fields = page.locator('app-login-page ion-input input');
+  await fields.nth(0).fill('VX1001');
+  await fields.nth(1).fill('demo1001');
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+
+  await expectScreen(page, 'app-home-page');
+  await expect(page.locator('app-home-page .count-badge')).toHaveText(['3', '15', '3']);
+  await expect(page.getByText('Usted tiene correspondencia.')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Todos' }).click();
+  await expectScreen(page, 'app-packages-page');
+  const cards = page.locator('app-packages-page .card');
+  await expect(cards).toHaveCount(15);
+
+  const pending = cards.filter({ hasText: '4518211' });
+  await pending.getByRole('button', { name: 'Solucionar' }).click();
+  await expect.poll(() => openedWindows(page)).toHaveLength(1);
+  const signOn = (await openedWindows(page))[0]!.url;
+  const portal = await page.request.get(signOn);
+  expect(portal.status()).toBe(200);
+  expect(await portal.text()).toContain('PreAviso');
+
+  const withMedia = cards.filter({ hasText: '4518201' });
+  await withMedia.getByRole('button', { name: 'Documento' }).click();
+  await withMedia.getByRole('button', { name: 'Foto' }).click();
+  await expect.poll(() => openedWindows(page)).toHaveLength(3);
+  const [, document, photo] = await openedWindows(page);
+  expect((await page.request.get(document!.url)).headers()['content-type']).toContain(
+    'application/pdf',
+  );
+  expect((await page.request.get(photo!.url)).headers()['content-type']).toMatch(/image\//);
+
+  await pending.locator('.facts').click();
+  await expectScreen(page, 'app-package-detail-page');
+  const detail = page.locator('app-package-detail-page');
+  await expect(detail.locator('.package-heading')).toHaveText('4518211');
+  await expect(detail.locator('.row-label', { hasText: 'Orden No.' })).toHaveCount(0);
+  await detail.locator('ion-segment-button', { hasText: 'Transacciones' }).click();
+  await expect(detail.locator('.segment-list ion-item')).toHaveCount(2);
+
+  await currentScreen(page).locator('ion-back-button').click();
+  await expectScreen(page, 'app-packages-page');
+  await expect(cards).toHaveCount(15);
+});

@@ -1,0 +1,269 @@
+import type { Locator, Page } from '@playwright/test';
+
+import { answerApi, holdApi } from './support/api';
+import {
+  currentScreen,
+  expectScreen,
+  openedWindows,
+  recordApiCalls,
+  recordWindowOpens,
+  seedSettings,
+} from './support/app';
+import { expect, test } from './support/test';
+
+const ACCOUNT = { vexa: 'C7', agenciaCodigo: '01', sucursalCodigo: 'SDQ', loginToken: null };
+
+const pkg = (overrides: Record<string, unknown> = {}) => ({
+  BLT_CODIGO: 4518201,
+  MONTO: 'US$ 9.75',
+  CONDICION: 'Entregado',
+  TRACKING_NUMBER: 'TN 1/2',
+  REMITENTE: 'NovaShop',
+  CONTENIDO: 'Audífonos',
+  PESO: 1.2,
+  DOC_DISPONIBLE: 0,
+  DOC_REFERENCIA: 'K+1/2=',
+  FOTO_DISPONIBLE: 0,
+  PKG_RESOLVER: 0,
+  AVISO_REFERENCIA: 88231,
+  PKG_DATA_GROUPS: 'card status7',
+  ...overrides,
+});
+
+const screen = (page: Page) => page.locator('app-packages-page');
+const cards = (page: Page) => screen(page).locator('.card');
+
+async function openPackages(page: Page) {
+  await page.goto('/packages');
+  await expectScreen(page, 'app-packages-page');
+}
+
+/** The computed colours of one card, as rgb() texts. */
+async function coloursOf(card: Locator) {
+  return card.evaluate((element) => {
+    const style = (selector: string) => getComputedStyle(element.querySelector(selector)!);
+    const tiles = [...element.querySelectorAll('.tile')].map((tile) => ({
+      background: getComputedStyle(tile).backgroundColor,
+      color: getComputedStyle(tile).color,
+    }));
+    return {
+      shadow: getComputedStyle(element).boxShadow,
+      band: style('.band').backgroundColor,
+      firstRow: style('.fact.first').color,
+      details: style('.details').backgroundColor,
+      solve: element.querySelector('.solve') ? style('.solve').backgroundColor : null,
+      tiles,
+    };
+  });
+}
+
+const WHITE = 'rgb(255, 255, 255)';
+const GREEN = 'rgb(122, 193, 67)';
+const GREY = 'rgb(118, 118, 98)';
+const BLUE = 'rgb(0, 159, 194)';
+const RED = 'rgb(255, 0, 0)';
+
+test.describe('the packages screen', () => {
+  test.beforeEach(async ({ page }) => {
+    await seedSettings(page, ACCOUNT);
+  });
+
+  test('shows the loader until the list arrives, then one card per package in order', async ({
+    page,
+  }) => {
+    const calls = recordApiCalls(page);
+    const list = await holdApi(page, '/paquetes/**');
+    await openPackages(page);
+    await expect(screen(page).getByRole('heading', { name: 'Estatus de Paquetes' })).toBeVisible();
+    await expect(screen(page).getByText('Cargando...')).toBeVisible();
+    await expect.poll(() => list.held.length).toBe(1);
+    await list.answer(0, { body: [pkg(), pkg({ BLT_CODIGO: 'B-2', MONTO: null })] });
+    await expect(cards(page)).toHaveCount(2);
+    await expect(screen(page).locator('app-loader')).toHaveCount(0);
+    await expect(cards(page).first().locator('.fact .label')).toHaveText([
+      '4518201',
+      'Condición:',
+      'Tracking Number:',
+      'Remitente:',
+      'Contenido:',
+      'Libras:',
+    ]);
+    await expect(cards(page).first().locator('.fact .value')).toHaveText([
+      'US$ 9.75',
+      'Entregado',
+      'TN 1/2',
+      'NovaShop',
+      'Audífonos',
+      '1.2',
+    ]);
+    await expect(cards(page).nth(1).locator('.fact.first')).toHaveText(/B-2\s*$/);
+    expect(calls).toEqual(['GET /paquetes/C7/01/SDQ']);
+  });
+
+  for (const [label, answer] of [
+    ['an empty list', { body: [] }],
+    ['an empty body', { raw: '' }],
+  ] as const) {
+    test(`${label} shows the empty panel`, async ({ page }) => {
+      await answerApi(page, '/paquetes/**', answer);
+      await openPackages(page);
+      await expect(
+        screen(page).getByText('Usted no tiene paquetes en nuestros inventarios, ni en tránsito.'),
+      ).toBeVisible();
+      await expect(screen(page).locator('app-stage .vexa-glyph')).toHaveText('\ue806');
+    });
+  }
+
+  test('shows each action by its own flag, 1 numerically', async ({ page }) => {
+    const flags = [1, '1', true, 0, '0', 2, undefined];
+    await answerApi(page, '/paquetes/**', {
+      body: flags.map((flag) =>
+        pkg({ DOC_DISPONIBLE: flag, FOTO_DISPONIBLE: flag, PKG_RESOLVER: flag }),
+      ),
+    });
+    await openPackages(page);
+    await expect(cards(page)).toHaveCount(flags.length);
+    for (const [index, flag] of flags.entries()) {
+      const shown = flag === 1 || flag === '1' || flag === true ? 1 : 0;
+      const card = cards(page).nth(index);
+      await expect(card.locator('.document'), `document ${String(flag)}`).toHaveCount(shown);
+      await expect(card.locator('.photo'), `photo ${String(flag)}`).toHaveCount(shown);
+      await expect(card.getByRole('button', { name: 'Solucionar' })).toHaveCount(shown);
+      await expect(card.locator('.details')).toHaveCount(1);
+    }
+  });
+
+  test('colours each card by its tags', async ({ page }) => {
+    const groups = [
+      'status7',
+      'status9',
+      'status0',
+      'status8',
+      'status3 useralert',
+      'status3 alert',
+      'card',
+    ];
+    await answerApi(page, '/paquetes/**', {
+      body: groups.map((tags) => pkg({ PKG_DATA_GROUPS: tags, PKG_RESOLVER: 1 })),
+    });
+    await openPackages(page);
+    await expect(cards(page)).toHaveCount(groups.length);
+    const colours = await Promise.all(groups.map((_, index) => coloursOf(cards(page).nth(index))));
+    const highlighted = (index: number) =>
+      colours[index]!.tiles.findIndex((tile) => tile.color === WHITE && tile.background !== WHITE);
+
+    expect(colours[0]).toMatchObject({
+      band: GREEN,
+      firstRow: GREEN,
+      details: GREEN,
+      solve: GREEN,
+    });
+    expect(colours[0]!.shadow).toContain('rgba(122, 193, 67, 0.75)');
+    expect(highlighted(0)).toBe(5);
+    expect(colours[0]!.tiles[5]).toEqual({ background: GREEN, color: WHITE });
+    expect(colours[0]!.tiles[0]).toEqual({ background: WHITE, color: GREEN });
+
+    expect(colours[1]).toMatchObject({ band: GREY });
+    expect(highlighted(1)).toBe(4);
+    for (const index of [2, 3]) {
+      expect(colours[index]).toMatchObject({ band: GREY });
+      expect(colours[index]!.tiles.every((tile) => tile.background === WHITE)).toBe(true);
+    }
+
+    expect(colours[4]).toMatchObject({ band: BLUE, details: BLUE, solve: RED });
+    expect(highlighted(4)).toBe(2);
+
+    expect(colours[5]).toMatchObject({ band: RED, firstRow: RED, details: RED, solve: RED });
+    expect(colours[5]!.tiles[2]).toEqual({ background: BLUE, color: WHITE });
+    expect(colours[5]!.tiles[0]).toEqual({ background: WHITE, color: RED });
+
+    expect(
+      colours[6]!.tiles.every((tile) => tile.background === WHITE && tile.color === WHITE),
+    ).toBe(true);
+    expect(colours[6]!.band).not.toBe(GREEN);
+  });
+
+  test('the media buttons open the document and the photo, escaped', async ({ page }) => {
+    await recordWindowOpens(page);
+    await answerApi(page, '/paquetes/**', {
+      body: [pkg({ DOC_DISPONIBLE: 1, FOTO_DISPONIBLE: 1, BLT_CODIGO: 'A 7' })],
+    });
+    await openPackages(page);
+    await cards(page).first().getByRole('button', { name: 'Documento' }).click();
+    await cards(page).first().getByRole('button', { name: 'Foto' }).click();
+    await expect.poll(() => openedWindows(page)).toHaveLength(2);
+    expect((await openedWindows(page)).map((opened) => opened.url)).toEqual([
+      'http://127.0.0.1:3000/downloads/DocumentosVerPDF.aspx?key=K%2B1%2F2%3D',
+      'http://127.0.0.1:3000/downloads/DocumentosVerPDF.aspx?bulto=A%207',
+    ]);
+    await expect(page).toHaveURL(/\/packages$/);
+  });
+
+  test('"Solucionar" opens the package’s pre-alert in the portal', async ({ page }) => {
+    await recordWindowOpens(page);
+    await answerApi(page, '/paquetes/**', { body: [pkg({ PKG_RESOLVER: 1 })] });
+    await openPackages(page);
+    await cards(page).first().getByRole('button', { name: 'Solucionar' }).click();
+    await expect.poll(() => openedWindows(page)).toHaveLength(1);
+    expect((await openedWindows(page))[0]?.url).toBe(
+      'http://127.0.0.1:3000/login?token=null&redirurl=/PreAviso?RowId=88231&ReturnUrl=TrackingPaquetes',
+    );
+    await expect(page).toHaveURL(/\/packages$/);
+  });
+
+  test('a card opens the detail with the stored account, its code and tracking number', async ({
+    page,
+  }) => {
+    await answerApi(page, '/paquetes/**', { body: [pkg()] });
+    const details = await answerApi(page, '/paquetes/info/**', { body: [] });
+    await openPackages(page);
+    await cards(page).first().locator('.facts').click();
+    await expectScreen(page, 'app-package-detail-page');
+    await expect(page).toHaveURL(/\/package\/details\/C7\/4518201\/TN%201%2F2$/);
+    await expect.poll(() => details.length).toBe(1);
+    expect(new URL(details[0]!.url()).pathname).toBe('/api/v1/paquetes/info/C7/4518201/TN%201%2F2');
+  });
+
+  test('coming back from the detail keeps the cards while fetching again', async ({ page }) => {
+    const list = await holdApi(page, '/paquetes/**');
+    await answerApi(page, '/paquetes/info/**', { body: [] });
+    await openPackages(page);
+    await expect.poll(() => list.held.length).toBe(1);
+    await list.answer(0, { body: [pkg()] });
+    await cards(page).first().locator('.band').click();
+    await expectScreen(page, 'app-package-detail-page');
+    await currentScreen(page).locator('ion-back-button').click();
+    await expectScreen(page, 'app-packages-page');
+    await expect.poll(() => list.held.length).toBe(2);
+    await expect(cards(page)).toHaveCount(1);
+    await list.answer(1, { body: [pkg(), pkg()] });
+    await expect(cards(page)).toHaveCount(2);
+  });
+
+  test('a failed fetch keeps what was shown', async ({ page }) => {
+    const list = await holdApi(page, '/paquetes/**');
+    await answerApi(page, '/paquetes/info/**', { body: [] });
+    await openPackages(page);
+    await expect.poll(() => list.held.length).toBe(1);
+    await list.answer(0, { body: [pkg()] });
+    await cards(page).first().locator('.details').click();
+    await expectScreen(page, 'app-package-detail-page');
+    await currentScreen(page).locator('ion-back-button').click();
+    await expectScreen(page, 'app-packages-page');
+    await expect.poll(() => list.held.length).toBe(2);
+    await list.answer(1, { status: 500, body: { error: 'x' } });
+    await page.waitForTimeout(200);
+    await expect(cards(page)).toHaveCount(1);
+  });
+
+  test('a failed first fetch keeps the loader', async ({ page }) => {
+    await answerApi(page, '/paquetes/**', {
+      status: 503,
+      raw: '<h1>down</h1>',
+      contentType: 'text/html',
+    });
+    await openPackages(page);
+    await page.waitForTimeout(300);
+    await expect(screen(page).getByText('Cargando...')).toBeVisible();
+  });
+});

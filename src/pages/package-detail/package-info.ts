@@ -1,0 +1,40 @@
+import type { JsonValue } from '../../services/json-value';
+
+/** One condition of a package: its current value and the date it took it. */
+export interface PackageCondition {
+  CAB_SECUENCIAL?: JsonValue;
+  CAB_VALOR_ACTUAL?: JsonValue;
+  CAB_FECHA?: JsonValue;
+}
+
+/** One event in a package's history. */
+export interface PackageTransaction {
+  DESCRIPCION?: JsonValue;
+  FECHA?: JsonValue;
+}
+
+/** A warehouse receipt of the package, as the service sends it. */
+export type WarehouseReceipt = Record<string, JsonValue>;
+
+/** The full record of one package. */
+export interface PackageInfo {
+  BLT_CODIGO?: JsonValue;
+  ORDEN?: JsonValue;
+  CTE_NUMERO_VEXA?: JsonValue;
+  REMITENTE?: JsonValue;
+  DESTINATARIO?: JsonValue;
+  CONTENIDO?: JsonValue;
+  PRO_DESCRIPCION?: JsonValue;
+  TRACKING_NUMBER?: JsonValue;
+  BLT_GUIA_HIJA?: JsonValue;
+  LOCALIZACION?: JsonValue;
+  PESO?: JsonValue;
+  BLT_PONUMBER?: JsonValue;
+  BLT_FACTURA_SUPLIDOR?: JsonValue;
+  RECIBOS_ALMACEN?: JsonValue;
+  CONDICIONES?: JsonValue;
+  TRANSACCIONES?: JsonValue;
+  PKG_DATA_GROUPS?: JsonValue;
+}
+
+export type Segment = 'warehousereceipts' | 'conditions' | 'transactions';

@@ -1,0 +1,70 @@
+import { displayText } from '../../services/display';
+import { glyphFor } from '../../widgets/icon/glyph-table';
+import type { PackageSummary } from './package-summary';
+import { BAND_STAGES, type CardColors, cardColors, isFlagSet } from './stage-palette';
+
+export interface CardTile {
+  readonly glyph: string;
+  readonly background: string | null;
+  readonly color: string | null;
+}
+
+export interface CardFact {
+  readonly label: string;
+  readonly value: string;
+}
+
+/** Everything a package card draws, worked out once per package. */
+export interface PackageCard {
+  readonly item: PackageSummary;
+  readonly colors: CardColors;
+  /** The card's shadow, tinted with its colour at 75 % opacity. */
+  readonly shadow: string | null;
+  readonly tiles: readonly CardTile[];
+  readonly code: string;
+  readonly amount: string;
+  readonly facts: readonly CardFact[];
+  readonly hasDocument: boolean;
+  readonly hasPhoto: boolean;
+  readonly needsAction: boolean;
+}
+
+const TILE_GLYPHS = BAND_STAGES.map((stage) => glyphFor(`ic-vexa-estatus-${stage}`) ?? '');
+const WHITE = '#FFFFFF';
+
+function tilesOf(colors: CardColors): CardTile[] {
+  return TILE_GLYPHS.map((glyph, index) => {
+    if (index === colors.highlightedTile) {
+      return { glyph, background: colors.highlight, color: WHITE };
+    }
+    // Without a colour the tiles stay blank: white icons on white.
+    return { glyph, background: WHITE, color: colors.main ?? WHITE };
+  });
+}
+
+/** 75 % opacity of a #RRGGBB colour, as #RRGGBBAA. */
+function shadowOf(color: string | null): string | null {
+  return color === null ? null : `0 2px 8px ${color}BF`;
+}
+
+export function packageCard(item: PackageSummary): PackageCard {
+  const colors = cardColors(item.PKG_DATA_GROUPS);
+  return {
+    item,
+    colors,
+    shadow: shadowOf(colors.main),
+    tiles: tilesOf(colors),
+    code: displayText(item.BLT_CODIGO),
+    amount: displayText(item.MONTO),
+    facts: [
+      { label: 'Condición:', value: displayText(item.CONDICION) },
+      { label: 'Tracking Number:', value: displayText(item.TRACKING_NUMBER) },
+      { label: 'Remitente:', value: displayText(item.REMITENTE) },
+      { label: 'Contenido:', value: displayText(item.CONTENIDO) },
+      { label: 'Libras:', value: displayText(item.PESO) },
+    ],
+    hasDocument: isFlagSet(item.DOC_DISPONIBLE),
+    hasPhoto: isFlagSet(item.FOTO_DISPONIBLE),
+    needsAction: isFlagSet(item.PKG_RESOLVER),
+  };
+}
