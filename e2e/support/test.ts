@@ -1,11 +1,24 @@
 import { expect, test as base } from '@playwright/test';
 
 /**
- * The browser tests' `test`: every page fails its test on an uncaught error, and the look
+ * The browser tests' `test`: every page fails its test on an uncaught error or on anything its
+ * Content-Security-Policy blocks, and the look
  * (Android or iOS) follows the Playwright project, forced through Ionic's own config so
  * that it does not depend on the user agent alone.
  */
-export const test = base.extend<{ pageErrors: Error[] }>({
+export const test = base.extend<{ pageErrors: Error[]; cspViolations: string[] }>({
+  /** What the page's Content-Security-Policy blocked; a test that expects a block empties it. */
+  cspViolations: [
+    async ({ page }, use) => {
+      const violations: string[] = [];
+      page.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+      });
+      await use(violations);
+      expect(violations, 'blocked by the Content-Security-Policy').toEqual([]);
+    },
+    { auto: true },
+  ],
   pageErrors: [
     async ({ page }, use, testInfo) => {
       const errors: Error[] = [];
