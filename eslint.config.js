@@ -42,12 +42,37 @@ export default tseslint.config(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'MemberExpression[property.name=/^bypassSecurityTrust/]',
+          message: 'Values are never marked as trusted: render them as text.',
+        },
+        {
+          selector: 'Property[key.name="innerHTMLTemplatesEnabled"]',
+          message: "Ionic's HTML templates stay off: overlay texts are plain text.",
+        },
+      ],
     },
   },
   {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
-    rules: {},
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'BoundAttribute[name="innerHTML"], BoundAttribute[name="outerHTML"]',
+          message: 'Service values are shown as text (interpolation), never as HTML.',
+        },
+      ],
+    },
+  },
+  {
+    // The empty-state panel renders catalogue texts, which may carry emphasis, through
+    // Angular's sanitizer; no screen passes it a service value.
+    files: ['src/widgets/stage/**'],
+    rules: { 'no-restricted-syntax': 'off' },
   },
   {
     files: ['**/*.js', '**/*.mjs'],

@@ -57,7 +57,7 @@ test.describe('the package detail screen', () => {
     const calls = recordApiCalls(page);
     await answerApi(page, '/paquetes/info/**', { body: [info()] });
     await openDetail(page);
-    expect(calls).toEqual(['GET /paquetes/info/C7/42/TN1']);
+    await expect.poll(() => calls).toEqual(['GET /paquetes/info/C7/42/TN1']);
     await expect(screen(page).locator('.package-heading')).toHaveText('42');
     await expect(screen(page).locator('.row-label')).toHaveText([
       'Estado',

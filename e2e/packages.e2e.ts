@@ -256,6 +256,23 @@ test.describe('the packages screen', () => {
     await expect(cards(page)).toHaveCount(1);
   });
 
+  test('a long list grows as the customer scrolls, in order', async ({ page }) => {
+    await answerApi(page, '/paquetes/**', {
+      body: Array.from({ length: 100 }, (_, index) => pkg({ BLT_CODIGO: index })),
+    });
+    await openPackages(page);
+    await expect(cards(page)).toHaveCount(24);
+    const content = screen(page).locator('ion-content');
+    for (let attempt = 0; attempt < 10 && (await cards(page).count()) < 100; attempt++) {
+      await content.evaluate((element) =>
+        (element as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+      );
+      await page.waitForTimeout(100);
+    }
+    await expect(cards(page)).toHaveCount(100);
+    await expect(cards(page).last().locator('.fact.first .label')).toHaveText('99');
+  });
+
   test('a failed first fetch keeps the loader', async ({ page }) => {
     await answerApi(page, '/paquetes/**', {
       status: 503,

@@ -17,10 +17,16 @@ if (!existsSync(resolve(root, 'index.html'))) {
 
 const app = Fastify({ logger: false });
 await app.register(fastifyStatic, { root, index: 'index.html', cacheControl: false });
+const wantsPage = (method: string, url: string) =>
+  method === 'GET' && !/\.[a-z0-9]+$/i.test(url.split('?')[0] ?? '');
 app.setNotFoundHandler((request, reply) => {
-  const wantsPage = request.method === 'GET' && !/\.[a-z0-9]+$/i.test(request.url.split('?')[0]);
-  if (wantsPage) return reply.type('text/html').sendFile('index.html');
+  if (wantsPage(request.method, request.url)) return reply.type('text/html').sendFile('index.html');
   return reply.code(404).send('Not found');
+});
+// An address too long to be a file name makes the file lookup fail: it is a page too.
+app.setErrorHandler((error, request, reply) => {
+  if (wantsPage(request.method, request.url)) return reply.type('text/html').sendFile('index.html');
+  return reply.send(error);
 });
 await app.listen({ host: '127.0.0.1', port });
 console.log(`App served from ${root} at http://127.0.0.1:${port}`);

@@ -1,5 +1,10 @@
-import { HttpClient, provideHttpClient, withFetch } from '@angular/common/http';
-import { ApplicationConfig, inject, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { HttpClient, provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
+import {
+  ApplicationConfig,
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+} from '@angular/core';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -23,7 +28,9 @@ import { FcmService } from '../services/fcm.service';
 import { InAppBrowserService } from '../services/in-app-browser.service';
 import { SettingsDefaults } from '../services/settings';
 import { SettingsStore } from '../services/settings-store';
+import { environment } from '../environments/environment';
 import { routes } from './app.routes';
+import { countRequests, exposeProbe } from './probe';
 import { DEVICE, TOASTER } from './tokens';
 
 /** The installed app on a phone, as opposed to a plain browser. */
@@ -40,7 +47,7 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonicAngular({ swipeBackEnabled: false }),
     provideRouter(routes),
-    provideHttpClient(withFetch()),
+    provideHttpClient(withFetch(), withInterceptors(environment.production ? [] : [countRequests])),
     provideTranslateService({
       lang: 'es',
       fallbackLang: 'es',
@@ -77,5 +84,6 @@ export const appConfig: ApplicationConfig = {
       useFactory: () =>
         new FcmService(inject(TOASTER), new FirebasePushBridge(), device, inject(SettingsStore)),
     },
+    ...(environment.production ? [] : [provideAppInitializer(() => exposeProbe(inject(EventBus)))]),
   ],
 };

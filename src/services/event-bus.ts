@@ -21,6 +21,11 @@ export class EventBus {
     };
   }
 
+  /** How many handlers are subscribed, in all topics. */
+  handlerCount(): number {
+    return [...this.handlers.values()].reduce((count, handlers) => count + handlers.length, 0);
+  }
+
   publish(topic: AppEvent): void {
     for (const handler of this.handlers.get(topic) ?? []) handler();
   }

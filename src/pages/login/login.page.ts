@@ -110,6 +110,11 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
   /** The height of the area the app draws in, measured once. */
   readonly shouldHeight = `${window.innerHeight}px`;
   subscriber: Subscription | null = null;
+  /**
+   * From the tap until the overlay has gone: the overlay covers the screen, but a second
+   * tap (or the keyboard's go key) can come before it is drawn.
+   */
+  private attemptUnderWay = false;
 
   protected readonly signUpUrl = `${AppConfig.WEBSITE_URL}/hazte-socio`;
   protected readonly websiteUrl = AppConfig.WEBSITE_URL;
@@ -134,6 +139,8 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
 
   /** One sign-in attempt; the request goes out once the overlay is on screen. */
   async onSubmit(values: LoginAccount): Promise<void> {
+    if (this.attemptUnderWay) return;
+    this.attemptUnderWay = true;
     const overlay = await this.loadingController.create({
       spinner: 'crescent',
       message: 'Por favor espere...',
@@ -142,7 +149,10 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
     const closeOnPageChange = this.router.events
       .pipe(filter((event) => event instanceof NavigationStart))
       .subscribe(() => void overlay.dismiss());
-    void overlay.onDidDismiss().then(() => closeOnPageChange.unsubscribe());
+    void overlay.onDidDismiss().then(() => {
+      closeOnPageChange.unsubscribe();
+      this.attemptUnderWay = false;
+    });
     await overlay.present();
 
     this.subscriber?.unsubscribe();

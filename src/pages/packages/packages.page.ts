@@ -27,12 +27,22 @@ import type { JsonValue } from '../../services/json-value';
 import { LatestRequest } from '../../services/latest-request';
 import type { SettingsRecord } from '../../services/settings';
 import { SettingsStore } from '../../services/settings-store';
+import { TapGuard } from '../../services/tap-guard';
 import { IconComponent } from '../../widgets/icon/icon.component';
 import { LoaderComponent } from '../../widgets/loader/loader.component';
+import { NearEndDirective } from '../../widgets/near-end.directive';
 import { StageComponent } from '../../widgets/stage/stage.component';
 import { screenState } from '../screen-state';
 import { packageCard } from './package-card';
 import type { PackageSummary } from './package-summary';
+
+/**
+ * Cards drawn at first, and added each time the customer scrolls near the last one: a
+ * customer with thousands of packages gets the first screenful at once, and the screen
+ * never builds cards nobody has scrolled to.
+ */
+const CARDS_AT_FIRST = 24;
+const CARDS_PER_STEP = 48;
 
 /** A reference the service left out: there is nothing to open for it. */
 function isAbsent(value: JsonValue | undefined): boolean {
@@ -54,6 +64,7 @@ function isAbsent(value: JsonValue | undefined): boolean {
     IconComponent,
     LoaderComponent,
     StageComponent,
+    NearEndDirective,
   ],
   templateUrl: './packages.page.html',
   styleUrl: './packages.page.scss',
@@ -65,6 +76,7 @@ export class PackagesPage implements ViewWillEnter, OnDestroy {
   private readonly iab = inject(InAppBrowserService);
   private readonly nav = inject(AppNavigator);
   private readonly fetch = new LatestRequest();
+  private readonly taps = new TapGuard();
 
   readonly settingsReady = signal(false);
   readonly options = signal<SettingsRecord | null>(null);
@@ -73,7 +85,10 @@ export class PackagesPage implements ViewWillEnter, OnDestroy {
   readonly errorMessage = signal<string | null>(null);
 
   protected readonly state = computed(() => screenState(this.dataAvailable(), this.packages()));
-  protected readonly cards = computed(() => (this.packages() ?? []).map(packageCard));
+  private readonly shownCount = signal(CARDS_AT_FIRST);
+  private readonly allCards = computed(() => (this.packages() ?? []).map(packageCard));
+  protected readonly cards = computed(() => this.allCards().slice(0, this.shownCount()));
+  protected readonly hasMoreCards = computed(() => this.allCards().length > this.shownCount());
   protected readonly backHref = this.nav.defaultBackHref('PackagesPage');
 
   ionViewWillEnter(): void {
@@ -102,6 +117,7 @@ export class PackagesPage implements ViewWillEnter, OnDestroy {
   }
 
   openDetails(item: PackageSummary): void {
+    if (!this.taps.allow('details')) return;
     void this.nav.push(
       'PackageDetailPage',
       {
@@ -113,20 +129,24 @@ export class PackagesPage implements ViewWillEnter, OnDestroy {
     );
   }
 
+  protected showMoreCards(): void {
+    if (this.hasMoreCards()) this.shownCount.update((count) => count + CARDS_PER_STEP);
+  }
+
   /** The package's pre-alert in the web portal, where the customer solves what is pending. */
   openUpload(reference: JsonValue | undefined): void {
-    if (isAbsent(reference)) return;
+    if (isAbsent(reference) || !this.taps.allow(`upload:${plainText(reference)}`)) return;
     this.iab.openVEXAWebPage(`/PreAviso?RowId=${plainText(reference)}&ReturnUrl=TrackingPaquetes`);
   }
 
   openDocument(reference: JsonValue | undefined): void {
-    if (isAbsent(reference)) return;
+    if (isAbsent(reference) || !this.taps.allow(`document:${plainText(reference)}`)) return;
     this.iab.openPdf(AppConfig.DOCUMENTS_URL + encodeURIComponent(plainText(reference)));
   }
 
   /** The media server finds a package's photo by the package code. */
   openPhoto(code: JsonValue | undefined): void {
-    if (isAbsent(code)) return;
+    if (isAbsent(code) || !this.taps.allow(`photo:${plainText(code)}`)) return;
     this.iab.openPdf(AppConfig.PHOTOS_URL + encodeURIComponent(plainText(code)));
   }
 
