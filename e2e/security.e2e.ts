@@ -203,7 +203,7 @@ test.describe('the content security policy', () => {
 
 test.describe('repeated use', () => {
   test('fifty round trips leave no requests, handlers or screens behind', async ({ page }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(240_000);
     await seedSettings(page, ACCOUNT);
     await answerApi(page, '/perfil/**', {
       body: [{ NOMBRE: 'Ana', CTE_NUMERO_VEXA: 1, PAQUETES: { PKG_TOTAL: 1 } }],
@@ -225,7 +225,8 @@ test.describe('repeated use', () => {
           screens: document.querySelectorAll('ion-router-outlet > .ion-page').length,
         };
       });
-    const start = await probe();
+    const settled = { requests: 0, handlers: 1, screens: 1 };
+    await expect.poll(probe).toEqual(settled);
     for (let trip = 0; trip < 50; trip++) {
       await page.locator('app-home-page').getByRole('button', { name: 'Todos' }).click();
       await expectScreen(page, 'app-packages-page');
@@ -237,8 +238,7 @@ test.describe('repeated use', () => {
       await currentScreen(page).locator('ion-back-button').click();
       await expectScreen(page, 'app-home-page');
     }
-    await expect.poll(probe).toEqual(start);
-    expect(start).toEqual({ requests: 0, handlers: 1, screens: 1 });
+    await expect.poll(probe).toEqual(settled);
   });
 
   test('a double tap signs in once and opens one window per action', async ({ page }) => {

@@ -1,0 +1,568 @@
+/**
+ * The benchmark: the production bundle against a blank Ionic + Angular app (the floor), in
+ * Chromium with the CPU slowed four times at a phone's viewport, the service answering at
+ * once from fixtures so that every figure is the app's own cost.
+ *
+ *   npm run bench            (BENCH_RUNS=7 by default, after one warm-up run)
+ *
+ * Prints a table of medians with min and max, and writes the same to bench/out/results.json.
+ */
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { execSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { findChromium } from '../e2e/support/chromium';
+import { environment } from '../src/environments/environment';
+
+const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
+const TRIPS = Number(process.env['BENCH_TRIPS'] ?? 50);
+const CPU_SLOWDOWN = 4;
+const APP_PORT = 4400;
+const FLOOR_PORT = 4401;
+const API = `${environment.apiOrigin}/api/v1`;
+const VIEWPORT = { width: 390, height: 844 };
+const LIST_SIZES = [10, 100, 1000, 5000] as const;
+
+// ---------------------------------------------------------------- fixtures
+
+const USER = {
+  vexa: 'VX1001',
+  nombre: 'María Fernanda Rosario Peña',
+  estado: 'A',
+  agenciaCodigo: '01',
+  sucursalCodigo: 'SDQ',
+  tieneCredito: 'True',
+  servicioDelivery: 'True',
+  servicioSendix: 'True',
+  loginToken: 'bench-token',
+};
+
+const PROFILE = [
+  {
+    CTE_NUMERO_VEXA: 'VX1001',
+    NOMBRE: USER.nombre,
+    PAQUETES: { PKG_DISPONIBLE: 3, PKG_TOTAL: 15, PKG_RETENIDO: 1 },
+    CTE_CORRESPONDENCIA: 'S',
+    DIREC_PAQUETES: '8400 NW 25th St  Suite VX1001\nDoral, FL 33198-1101\nEstados Unidos',
+    DIREC_POBOX: 'Mi Vexa VX1001\nP.O. Box 025640\nMiami, FL 33102-5640',
+  },
+];
+
+function packages(count: number) {
+  return Array.from({ length: count }, (_, index) => ({
+    BLT_CODIGO: 4_500_000 + index,
+    MONTO: `US$ ${(index % 90) + 5}.50`,
+    CONDICION: 'En tránsito',
+    TRACKING_NUMBER: `1Z4F79A00311${String(index).padStart(6, '0')}`,
+    REMITENTE: ['NovaShop USA', 'Moda Brisa', 'ElectroPunto Miami'][index % 3],
+    CONTENIDO: index % 4 === 0 ? 'Audífonos inalámbricos con estuche de carga' : 'Ropa',
+    PESO: (index % 20) / 2 + 0.5,
+    DOC_DISPONIBLE: index % 2,
+    DOC_REFERENCIA: `FAC-${index}`,
+    FOTO_DISPONIBLE: index % 3 === 0 ? 1 : 0,
+    PKG_RESOLVER: index % 7 === 0 ? 1 : 0,
+    AVISO_REFERENCIA: 88_000 + index,
+    PKG_DATA_GROUPS: `card status${index % 10}${index % 11 === 0 ? ' alert' : ''}`,
+  }));
+}
+
+const INFO = [
+  {
+    BLT_CODIGO: 4_500_000,
+    ORDEN: 3,
+    CTE_NUMERO_VEXA: 'VX1001',
+    REMITENTE: 'NovaShop USA',
+    DESTINATARIO: USER.nombre,
+    CONTENIDO: 'Audífonos',
+    PRO_DESCRIPCION: 'Aéreo Express',
+    TRACKING_NUMBER: '1Z4F79A00311000000',
+    BLT_GUIA_HIJA: 'MIA-SDQ-1',
+    LOCALIZACION: 'Aduanas',
+    PESO: 1.5,
+    BLT_PONUMBER: 'PO-1',
+    BLT_FACTURA_SUPLIDOR: 'F-1',
+    CONDICIONES: [{ CAB_SECUENCIAL: 1, CAB_VALOR_ACTUAL: 'Recibido', CAB_FECHA: '2026-12-01' }],
+    TRANSACCIONES: [{ DESCRIPCION: 'Llegó a Miami', FECHA: '2026-12-02' }],
+  },
+];
+
+async function answerApi(context: BrowserContext, listSize: number): Promise<void> {
+  const json = (body: unknown) => ({
+    status: 200,
+    contentType: 'application/json',
+    headers: { 'access-control-allow-origin': '*', 'access-control-allow-headers': 'content-type' },
+    body: JSON.stringify(body),
+  });
+  const list = packages(listSize);
+  await context.route(`${API}/**`, (route) => {
+    const path = new URL(route.request().url()).pathname.replace('/api/v1', '');
+    if (path === '/login') return route.fulfill(json({ status: 'success', user: USER }));
+    if (path === '/savetoken') return route.fulfill(json({ status: 'success' }));
+    if (path.startsWith('/perfil/')) return route.fulfill(json(PROFILE));
+    if (path.startsWith('/paquetes/info/')) return route.fulfill(json(INFO));
+    if (path.startsWith('/paquetes/')) return route.fulfill(json(list));
+    return route.fulfill({ status: 404, body: '' });
+  });
+}
+
+// ---------------------------------------------------------------- in-page probes
+
+/** Resolves with performance.now() at the first frame in which `ready()` holds. */
+function frameWhen(page: Page, ready: string): Promise<number> {
+  return page.evaluate(
+    (source) =>
+      new Promise<number>((done) => {
+        const check = new Function(`return (${source})`) as () => boolean;
+        const tick = () => (check() ? done(performance.now()) : requestAnimationFrame(tick));
+        tick();
+      }),
+    ready,
+  );
+}
+
+/** Taps the element and resolves with the time from the tap to the first frame where `ready` holds. */
+async function tapUntil(page: Page, selector: string, ready: string): Promise<number> {
+  await page.evaluate((target) => {
+    const w = window as unknown as { __tap?: number };
+    delete w.__tap;
+    document.addEventListener(
+      'pointerdown',
+      (event) => {
+        if ((event.target as Element).closest(target)) w.__tap = performance.now();
+      },
+      { capture: true, once: true },
+    );
+  }, selector);
+  const drawn = frameWhen(page, `window.__tap !== undefined && (${ready})`);
+  await page.locator(selector).first().click();
+  const at = await drawn;
+  return at - (await page.evaluate(() => (window as unknown as { __tap: number }).__tap));
+}
+
+/** Time until the main thread has nothing left to do: an idle period of a full 50 ms. */
+function idleAfter(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((done) => {
+        const wait = () =>
+          requestIdleCallback((deadline) =>
+            deadline.timeRemaining() >= 49 ? done(performance.now()) : wait(),
+          );
+        wait();
+      }),
+  );
+}
+
+const LOGIN_READY = `!document.getElementById('splash') && document.fonts.status === 'loaded' &&
+  !!document.querySelector('app-login-page .login-button')?.textContent?.includes('Iniciar sesión') &&
+  !!document.querySelector('app-login-page .login-caption')?.textContent?.includes('Iniciar sesión de usuario')`;
+const FLOOR_READY = `!!document.getElementById('floor-text')?.getBoundingClientRect().height`;
+const VISIBLE_PAGE = (tag: string) =>
+  `!!document.querySelector('ion-router-outlet > ${tag}:not(.ion-page-hidden):not(.ion-page-invisible)')`;
+
+// ---------------------------------------------------------------- runs
+
+interface Sample {
+  [figure: string]: number;
+}
+
+async function newPhone(browser: Browser, listSize = 10, settings?: unknown) {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+  });
+  await answerApi(context, listSize);
+  if (settings) {
+    await context.addInitScript((value) => {
+      if (!sessionStorage.getItem('seeded')) {
+        localStorage.setItem('CapacitorStorage.settings', value);
+        sessionStorage.setItem('seeded', '1');
+      }
+    }, JSON.stringify(settings));
+  }
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { context, page, cdp };
+}
+
+function gzipKB(dir: string, urls: string[]): number {
+  let bytes = 0;
+  for (const url of new Set(urls)) {
+    const file = resolve(dir, new URL(url).pathname.slice(1));
+    bytes += gzipSync(readFileSync(file)).length;
+  }
+  return Math.round((bytes / 1024) * 10) / 10;
+}
+
+async function startRun(
+  browser: Browser,
+  port: number,
+  dir: string,
+  ready: string,
+): Promise<Sample> {
+  const { context, page } = await newPhone(browser);
+  const loaded: string[] = [];
+  let done = false;
+  page.on('response', (response) => {
+    const url = response.url();
+    if (
+      !done &&
+      url.startsWith(`http://127.0.0.1:${port}/`) &&
+      /\.(js|css)$/.test(new URL(url).pathname)
+    ) {
+      loaded.push(url);
+    }
+  });
+  await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: 'commit' });
+  const startMs = await frameWhen(page, ready);
+  done = true;
+  const sample: Sample = { startMs, initialKB: gzipKB(dir, loaded) };
+  if (port === APP_PORT) {
+    const fields = page.locator('app-login-page ion-input input');
+    await fields.nth(0).fill('VX1001');
+    await fields.nth(1).fill('demo1001');
+    await page.evaluate(() => {
+      const w = window as unknown as { __overlayAt?: number };
+      const tick = () =>
+        document.querySelector(
+          'ion-loading.overlay-hidden, ion-loading:not([class*="hydrated"])',
+        ) === null && document.querySelector('ion-loading')
+          ? (w.__overlayAt = performance.now())
+          : requestAnimationFrame(tick);
+      tick();
+    });
+    sample['tapToHomeMs'] = await tapUntil(
+      page,
+      'app-login-page .login-button',
+      `!!document.querySelector('app-home-page .profile')`,
+    );
+    const tap = await page.evaluate(() => (window as unknown as { __tap: number }).__tap);
+    const overlayAt = await page.evaluate(
+      () => (window as unknown as { __overlayAt?: number }).__overlayAt,
+    );
+    if (overlayAt !== undefined) sample['tapToOverlayMs'] = overlayAt - tap;
+  }
+  await context.close();
+  return sample;
+}
+
+const SIGNED_IN = { ...USER, recuerdame: true, vexa: 'VX1001' };
+
+async function listRun(browser: Browser, size: number): Promise<Sample> {
+  const { context, page } = await newPhone(browser, size, SIGNED_IN);
+  await page.goto(`http://127.0.0.1:${APP_PORT}/home`);
+  await frameWhen(
+    page,
+    `!!document.querySelector('app-home-page .profile') && ${VISIBLE_PAGE('app-home-page')}`,
+  );
+  await idleAfter(page);
+  await page.evaluate(() => {
+    const w = window as unknown as { __tap?: number };
+    document.addEventListener('pointerdown', () => (w.__tap = performance.now()), {
+      capture: true,
+      once: true,
+    });
+  });
+  const firstScreenful = frameWhen(
+    page,
+    `(() => { const cards = document.querySelectorAll('app-packages-page .card');
+       if (!cards.length) return false;
+       const last = cards[cards.length - 1].getBoundingClientRect();
+       return cards.length >= ${size} || last.bottom >= innerHeight; })()`,
+  );
+  await page.locator('app-home-page .count-button').nth(1).click();
+  const drawn = await firstScreenful;
+  const idle = await idleAfter(page);
+  const tap = await page.evaluate(() => (window as unknown as { __tap: number }).__tap);
+  const sample: Sample = {
+    [`listMs[${size}].firstScreenful`]: drawn - tap,
+    [`listMs[${size}].idle`]: idle - tap,
+  };
+
+  if (size === 1000) sample['scrollLongFrames'] = await scrollToEnd(page, size);
+  if (size === 10) {
+    await page.waitForTimeout(300);
+    sample['detailMs'] = await tapUntil(
+      page,
+      'app-packages-page .card .facts',
+      `!!document.querySelector('app-package-detail-page .package') && ${VISIBLE_PAGE('app-package-detail-page')}`,
+    );
+  }
+  await context.close();
+  return sample;
+}
+
+/** Scrolls the list top to bottom at a steady speed, counting long animation frames. */
+async function scrollToEnd(page: Page, size: number): Promise<number> {
+  await page.waitForTimeout(300);
+  return page.evaluate(
+    (count) =>
+      new Promise<number>((done) => {
+        let long = 0;
+        const observer = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) if (entry.duration >= 50) long++;
+        });
+        observer.observe({ type: 'long-animation-frame', buffered: false });
+        const content = document.querySelector('app-packages-page ion-content') as HTMLElement & {
+          getScrollElement(): Promise<HTMLElement>;
+        };
+        void content.getScrollElement().then((scroller) => {
+          const step = () => {
+            scroller.scrollTop += 40;
+            const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
+            const all = document.querySelectorAll('app-packages-page .card').length >= count;
+            if (atEnd && all) {
+              setTimeout(() => {
+                observer.disconnect();
+                done(long);
+              }, 200);
+            } else requestAnimationFrame(step);
+          };
+          requestAnimationFrame(step);
+        });
+      }),
+    size,
+  );
+}
+
+async function heapRun(browser: Browser): Promise<Sample> {
+  const { context, page, cdp } = await newPhone(browser, 10, SIGNED_IN);
+  await page.goto(`http://127.0.0.1:${APP_PORT}/home`);
+  await frameWhen(page, `!!document.querySelector('app-home-page .profile')`);
+  const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  };
+  const trip = async () => {
+    await page.locator('app-home-page .count-button').nth(1).click();
+    await frameWhen(
+      page,
+      `!!document.querySelector('app-packages-page .card') && ${VISIBLE_PAGE('app-packages-page')}`,
+    );
+    await page.locator('app-packages-page .card .facts').first().click();
+    await frameWhen(
+      page,
+      `!!document.querySelector('app-package-detail-page .package') && ${VISIBLE_PAGE('app-package-detail-page')}`,
+    );
+    await page.locator('app-package-detail-page ion-back-button').click();
+    await frameWhen(
+      page,
+      `${VISIBLE_PAGE('app-packages-page')} && !document.querySelector('app-package-detail-page')`,
+    );
+    await page.locator('app-packages-page ion-back-button').click();
+    await frameWhen(
+      page,
+      `${VISIBLE_PAGE('app-home-page')} && !document.querySelector('app-packages-page')`,
+    );
+  };
+  for (let i = 0; i < 5; i++) await trip();
+  const after5 = await heap();
+  for (let i = 5; i < TRIPS; i++) await trip();
+  const afterAll = await heap();
+  await context.close();
+  return { heapGrowthKB: Math.round((afterAll - after5) / 1024) };
+}
+
+// ---------------------------------------------------------------- report
+
+interface Figure {
+  median: number;
+  min: number;
+  max: number;
+  runs: number;
+}
+
+function summarise(samples: Sample[]): Record<string, Figure> {
+  const figures: Record<string, Figure> = {};
+  const names = [...new Set(samples.flatMap((sample) => Object.keys(sample)))];
+  for (const name of names) {
+    const values = samples
+      .map((sample) => sample[name])
+      .filter((v): v is number => v !== undefined)
+      .sort((a, b) => a - b);
+    const middle = Math.floor(values.length / 2);
+    const median =
+      values.length % 2 ? values[middle]! : (values[middle - 1]! + values[middle]!) / 2;
+    const round = (value: number) => Math.round(value * 10) / 10;
+    figures[name] = {
+      median: round(median),
+      min: round(values[0]!),
+      max: round(values.at(-1)!),
+      runs: values.length,
+    };
+  }
+  return figures;
+}
+
+function serve(dir: string, port: number): ChildProcess {
+  return spawn('npx', ['tsx', 'e2e/support/serve-app.ts'], {
+    env: { ...process.env, APP_DIR: dir, APP_PORT: String(port) },
+    stdio: 'ignore',
+  });
+}
+
+async function waitForServer(port: number): Promise<void> {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/`)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((done) => setTimeout(done, 200));
+  }
+  throw new Error(`The server on port ${port} did not start`);
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH or install chromium');
+  console.log('Building the production bundle and the floor…');
+  execSync('npx ng build && npx tsx scripts/apply-csp.ts production', { stdio: 'inherit' });
+  execSync('npx ng build floor', { stdio: 'inherit' });
+
+  const appDir = resolve('dist/app/browser');
+  const floorDir = resolve('dist/floor/browser');
+  const servers = [serve(appDir, APP_PORT), serve(floorDir, FLOOR_PORT)];
+  try {
+    await Promise.all([waitForServer(APP_PORT), waitForServer(FLOOR_PORT)]);
+    const browser = await chromium.launch({ executablePath });
+    const app: Sample[] = [];
+    const floor: Sample[] = [];
+    for (let run = 0; run <= RUNS; run++) {
+      const warmUp = run === 0;
+      const appStart = await startRun(browser, APP_PORT, appDir, LOGIN_READY);
+      const floorStart = await startRun(browser, FLOOR_PORT, floorDir, FLOOR_READY);
+      const lists: Sample = {};
+      for (const size of LIST_SIZES) Object.assign(lists, await listRun(browser, size));
+      if (!warmUp) {
+        app.push({ ...appStart, ...lists });
+        floor.push(floorStart);
+      }
+      process.stdout.write(warmUp ? 'warm-up done\n' : `run ${run}/${RUNS} done\n`);
+    }
+    const heaps: Sample[] = [];
+    for (let run = 0; run <= Math.min(RUNS, 3); run++) {
+      const sample = await heapRun(browser);
+      if (run > 0) heaps.push(sample);
+    }
+    await browser.close();
+
+    const appFigures = summarise([...app, ...heaps]);
+    const floorFigures = summarise(floor);
+    const ratio = (name: string) => appFigures[name]!.median / floorFigures[name]!.median;
+    const targets: [string, number, string, boolean][] = [
+      [
+        'initialKB',
+        appFigures['initialKB']!.median,
+        `≤ 1.4 × floor (${floorFigures['initialKB']!.median})`,
+        ratio('initialKB') <= 1.4,
+      ],
+      [
+        'startMs',
+        appFigures['startMs']!.median,
+        `≤ 1.5 × floor (${floorFigures['startMs']!.median})`,
+        ratio('startMs') <= 1.5,
+      ],
+      [
+        'tapToOverlayMs',
+        appFigures['tapToOverlayMs']?.median ?? NaN,
+        '≤ 100',
+        (appFigures['tapToOverlayMs']?.median ?? Infinity) <= 100,
+      ],
+      [
+        'tapToHomeMs',
+        appFigures['tapToHomeMs']!.median,
+        '≤ 400',
+        appFigures['tapToHomeMs']!.median <= 400,
+      ],
+      [
+        'listMs[1000].firstScreenful',
+        appFigures['listMs[1000].firstScreenful']!.median,
+        `≤ 1.5 × at 10 (${appFigures['listMs[10].firstScreenful']!.median})`,
+        appFigures['listMs[1000].firstScreenful']!.median <=
+          1.5 * appFigures['listMs[10].firstScreenful']!.median,
+      ],
+      [
+        'listMs[5000].idle',
+        appFigures['listMs[5000].idle']!.median,
+        '≤ 2000',
+        appFigures['listMs[5000].idle']!.median <= 2000,
+      ],
+      [
+        'scrollLongFrames',
+        appFigures['scrollLongFrames']!.median,
+        '≤ 3',
+        appFigures['scrollLongFrames']!.median <= 3,
+      ],
+      ['detailMs', appFigures['detailMs']!.median, '≤ 300', appFigures['detailMs']!.median <= 300],
+      [
+        'heapGrowthKB',
+        appFigures['heapGrowthKB']!.median,
+        '≤ 1024',
+        appFigures['heapGrowthKB']!.median <= 1024,
+      ],
+    ];
+
+    console.log(
+      `\nMi Vexa benchmark — Chromium, CPU ÷${CPU_SLOWDOWN}, ${VIEWPORT.width}×${VIEWPORT.height}, ${RUNS} runs after a warm-up\n`,
+    );
+    const rows = Object.entries(appFigures).map(([name, f]) => {
+      const base = floorFigures[name];
+      return [
+        name,
+        f.median,
+        f.min,
+        f.max,
+        base ? base.median : '',
+        base ? (f.median / base.median).toFixed(2) : '',
+      ];
+    });
+    console.table(
+      rows.map(([figure, median, min, max, floorMedian, ratioToFloor]) => ({
+        figure,
+        median,
+        min,
+        max,
+        floor: floorMedian,
+        ratio: ratioToFloor,
+      })),
+    );
+    console.table(
+      targets.map(([figure, value, target, met]) => ({
+        figure,
+        value,
+        target,
+        met: met ? 'yes' : 'NO',
+      })),
+    );
+
+    mkdirSync('bench/out', { recursive: true });
+    writeFileSync(
+      'bench/out/results.json',
+      JSON.stringify(
+        {
+          date: new Date().toISOString(),
+          cpuSlowdown: CPU_SLOWDOWN,
+          viewport: VIEWPORT,
+          runs: RUNS,
+          app: appFigures,
+          floor: floorFigures,
+          targets: targets.map(([figure, value, target, met]) => ({ figure, value, target, met })),
+        },
+        null,
+        2,
+      ) + '\n',
+    );
+    console.log('Written to bench/out/results.json');
+  } finally {
+    for (const server of servers) server.kill();
+  }
+}
+
+await main();
