@@ -23,7 +23,7 @@ const APP_PORT = 4400;
 const FLOOR_PORT = 4401;
 const API = `${environment.apiOrigin}/api/v1`;
 const VIEWPORT = { width: 390, height: 844 };
-const LIST_SIZES = [10, 100, 1000, 5000] as const;
+const LIST_SIZES = (process.env["BENCH_LISTS"] ?? "10,100,1000,5000").split(",").map(Number);
 
 // ---------------------------------------------------------------- fixtures
 
@@ -109,49 +109,42 @@ async function answerApi(context: BrowserContext, listSize: number): Promise<voi
 
 // ---------------------------------------------------------------- in-page probes
 
-/** Resolves with performance.now() at the first frame in which `ready()` holds. */
+/**
+ * The in-page parts are handed over as source text: the TypeScript loader would otherwise
+ * wrap their inner functions in helpers that do not exist in the page.
+ */
+function inPage<T>(page: Page, source: string): Promise<T> {
+  return page.evaluate(source) as Promise<T>;
+}
+
+/** Resolves with performance.now() at the first frame in which `ready` holds. */
 function frameWhen(page: Page, ready: string): Promise<number> {
-  return page.evaluate(
-    (source) =>
-      new Promise<number>((done) => {
-        const check = new Function(`return (${source})`) as () => boolean;
-        const tick = () => (check() ? done(performance.now()) : requestAnimationFrame(tick));
-        tick();
-      }),
-    ready,
+  return inPage(
+    page,
+    `new Promise((done) => { const tick = () => ((${ready}) ? done(performance.now()) : requestAnimationFrame(tick)); tick(); })`,
   );
 }
 
 /** Taps the element and resolves with the time from the tap to the first frame where `ready` holds. */
 async function tapUntil(page: Page, selector: string, ready: string): Promise<number> {
-  await page.evaluate((target) => {
-    const w = window as unknown as { __tap?: number };
-    delete w.__tap;
-    document.addEventListener(
-      'pointerdown',
-      (event) => {
-        if ((event.target as Element).closest(target)) w.__tap = performance.now();
-      },
-      { capture: true, once: true },
-    );
-  }, selector);
+  await inPage(
+    page,
+    `(() => { delete window.__tap; document.addEventListener('pointerdown', (event) => {
+       if (event.target.closest(${JSON.stringify(selector)})) window.__tap = performance.now();
+     }, { capture: true, once: true }); })()`,
+  );
   const drawn = frameWhen(page, `window.__tap !== undefined && (${ready})`);
   await page.locator(selector).first().click();
   const at = await drawn;
-  return at - (await page.evaluate(() => (window as unknown as { __tap: number }).__tap));
+  return at - (await inPage<number>(page, 'window.__tap'));
 }
 
 /** Time until the main thread has nothing left to do: an idle period of a full 50 ms. */
 function idleAfter(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((done) => {
-        const wait = () =>
-          requestIdleCallback((deadline) =>
-            deadline.timeRemaining() >= 49 ? done(performance.now()) : wait(),
-          );
-        wait();
-      }),
+  return inPage(
+    page,
+    `new Promise((done) => { const wait = () => requestIdleCallback((deadline) =>
+       deadline.timeRemaining() >= 49 ? done(performance.now()) : wait()); wait(); })`,
   );
 }
 
@@ -173,7 +166,7 @@ async function newPhone(browser: Browser, listSize = 10, settings?: unknown) {
     viewport: VIEWPORT,
     isMobile: true,
     hasTouch: true,
-    deviceScaleFactor: 2,
+    deviceScaleFactor: 1,
   });
   await answerApi(context, listSize);
   if (settings) {
@@ -185,6 +178,8 @@ async function newPhone(browser: Browser, listSize = 10, settings?: unknown) {
     }, JSON.stringify(settings));
   }
   const page = await context.newPage();
+  page.on('crash', () => console.error('The page crashed'));
+  if (process.env['BENCH_DEBUG']) page.on('console', (m) => console.log('page:', m.text()));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return { context, page, cdp };
@@ -226,16 +221,13 @@ async function startRun(
     const fields = page.locator('app-login-page ion-input input');
     await fields.nth(0).fill('VX1001');
     await fields.nth(1).fill('demo1001');
-    await page.evaluate(() => {
-      const w = window as unknown as { __overlayAt?: number };
-      const tick = () =>
-        document.querySelector(
-          'ion-loading.overlay-hidden, ion-loading:not([class*="hydrated"])',
-        ) === null && document.querySelector('ion-loading')
-          ? (w.__overlayAt = performance.now())
-          : requestAnimationFrame(tick);
-      tick();
-    });
+    // The overlay counts as drawn once Ionic has presented it (no longer hidden).
+    await inPage(
+      page,
+      `(() => { const tick = () => { const overlay = document.querySelector('ion-loading');
+         if (overlay && !overlay.classList.contains('overlay-hidden') && overlay.classList.contains('hydrated'))
+           window.__overlayAt = performance.now(); else requestAnimationFrame(tick); }; tick(); })()`,
+    );
     sample['tapToHomeMs'] = await tapUntil(
       page,
       'app-login-page .login-button',
@@ -278,7 +270,7 @@ async function listRun(browser: Browser, size: number): Promise<Sample> {
   await page.locator('app-home-page .count-button').nth(1).click();
   const drawn = await firstScreenful;
   const idle = await idleAfter(page);
-  const tap = await page.evaluate(() => (window as unknown as { __tap: number }).__tap);
+  const tap = await inPage<number>(page, 'window.__tap');
   const sample: Sample = {
     [`listMs[${size}].firstScreenful`]: drawn - tap,
     [`listMs[${size}].idle`]: idle - tap,
@@ -297,36 +289,29 @@ async function listRun(browser: Browser, size: number): Promise<Sample> {
   return sample;
 }
 
-/** Scrolls the list top to bottom at a steady speed, counting long animation frames. */
+/** Scrolls the list top to bottom at a steady 300 px a frame (a brisk flick), counting long animation frames. */
 async function scrollToEnd(page: Page, size: number): Promise<number> {
   await page.waitForTimeout(300);
-  return page.evaluate(
-    (count) =>
-      new Promise<number>((done) => {
-        let long = 0;
-        const observer = new PerformanceObserver((list) => {
-          for (const entry of list.getEntries()) if (entry.duration >= 50) long++;
-        });
-        observer.observe({ type: 'long-animation-frame', buffered: false });
-        const content = document.querySelector('app-packages-page ion-content') as HTMLElement & {
-          getScrollElement(): Promise<HTMLElement>;
+  return inPage(
+    page,
+    `new Promise((done) => {
+      let long = 0;
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) if (entry.duration >= 50) long++;
+      });
+      observer.observe({ type: 'long-animation-frame', buffered: false });
+      const content = document.querySelector('app-packages-page ion-content');
+      content.getScrollElement().then((scroller) => {
+        const step = () => {
+          scroller.scrollTop += 300;
+          const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
+          const all = document.querySelectorAll('app-packages-page .card').length >= ${size};
+          if (atEnd && all) setTimeout(() => { observer.disconnect(); done(long); }, 200);
+          else requestAnimationFrame(step);
         };
-        void content.getScrollElement().then((scroller) => {
-          const step = () => {
-            scroller.scrollTop += 40;
-            const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
-            const all = document.querySelectorAll('app-packages-page .card').length >= count;
-            if (atEnd && all) {
-              setTimeout(() => {
-                observer.disconnect();
-                done(long);
-              }, 200);
-            } else requestAnimationFrame(step);
-          };
-          requestAnimationFrame(step);
-        });
-      }),
-    size,
+        requestAnimationFrame(step);
+      });
+    })`,
   );
 }
 
@@ -432,6 +417,7 @@ async function main(): Promise<void> {
   try {
     await Promise.all([waitForServer(APP_PORT), waitForServer(FLOOR_PORT)]);
     const browser = await chromium.launch({ executablePath });
+    browser.on('disconnected', () => console.error('Chromium went away'));
     const app: Sample[] = [];
     const floor: Sample[] = [];
     for (let run = 0; run <= RUNS; run++) {

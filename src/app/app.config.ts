@@ -14,6 +14,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 
 import { WindowBrowserLauncher } from '../platform/browser-launcher';
+import { SystemClipboard } from '../platform/clipboard';
 import { CordovaBrowserLauncher } from '../platform/browser-launcher.native';
 import { KeychainCredentialStore } from '../platform/credential-store.native';
 import { WebCryptoCredentialStore } from '../platform/credential-store.web';
@@ -31,7 +32,7 @@ import { SettingsStore } from '../services/settings-store';
 import { environment } from '../environments/environment';
 import { routes } from './app.routes';
 import { countRequests, exposeProbe } from './probe';
-import { DEVICE, TOASTER } from './tokens';
+import { CLIPBOARD, DEVICE, TOASTER } from './tokens';
 
 /** The installed app on a phone, as opposed to a plain browser. */
 const isNativeApp = Capacitor.isNativePlatform();
@@ -54,6 +55,7 @@ export const appConfig: ApplicationConfig = {
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
     }),
     { provide: DEVICE, useValue: device },
+    { provide: CLIPBOARD, useFactory: () => new SystemClipboard() },
     { provide: TOASTER, useFactory: () => new IonicToaster(inject(ToastController)) },
     {
       provide: SettingsStore,

@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
 
+import type { Clipboard } from '../platform/clipboard';
 import type { Device } from '../platform/device';
 import type { Toaster } from '../platform/toaster';
 
@@ -8,3 +9,6 @@ export const DEVICE = new InjectionToken<Device>('Device');
 
 /** Short messages over the screens. */
 export const TOASTER = new InjectionToken<Toaster>('Toaster');
+
+/** The system clipboard. */
+export const CLIPBOARD = new InjectionToken<Clipboard>('Clipboard');

@@ -1,4 +1,4 @@
-import type { Observable, Subscription } from 'rxjs';
+import { finalize, type Observable, type Subscription } from 'rxjs';
 
 /**
  * Keeps at most one request of a screen under way: starting a new one cancels the one still
@@ -7,19 +7,21 @@ import type { Observable, Subscription } from 'rxjs';
 export class LatestRequest {
   private current: Subscription | null = null;
 
-  run<T>(call: Observable<T>, onAnswer: (answer: T) => void, onFailure: (error: unknown) => void) {
+  /** `onEnd` runs once the request is over: answered, failed or cancelled. */
+  run<T>(
+    call: Observable<T>,
+    onAnswer: (answer: T) => void,
+    onFailure: (error: unknown) => void,
+    onEnd?: () => void,
+  ): void {
     this.cancel();
-    this.current = call.subscribe({ next: onAnswer, error: onFailure });
+    const ending = onEnd ? call.pipe(finalize(onEnd)) : call;
+    this.current = ending.subscribe({ next: onAnswer, error: onFailure });
   }
 
   /** Cancels the request under way, if any (the screen is gone or a new entry began). */
   cancel(): void {
     this.current?.unsubscribe();
     this.current = null;
-  }
-
-  /** Whether a request is under way. */
-  get pending(): boolean {
-    return this.current !== null && !this.current.closed;
   }
 }

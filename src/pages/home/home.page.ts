@@ -7,6 +7,9 @@ import {
   signal,
 } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular/common';
+import type { RefresherCustomEvent } from '@ionic/core/components';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -24,11 +27,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { Copier } from '../../app/copier';
 import { AppNavigator } from '../../app/navigator';
 import { TRANSITION } from '../../app/transitions';
 import { ApiClient } from '../../services/api-client';
 import { profilePath } from '../../services/api-paths';
-import { recordsOf } from '../../services/display';
+import { displayText, recordsOf } from '../../services/display';
 import { isJsonObject, type JsonObject } from '../../services/json-value';
 import { LatestRequest } from '../../services/latest-request';
 import type { SettingsRecord } from '../../services/settings';
@@ -52,6 +56,8 @@ const COUNTS = [
   selector: 'app-home-page',
   imports: [
     TranslatePipe,
+    IonRefresher,
+    IonRefresherContent,
     PlainPipe,
     IonHeader,
     IonToolbar,
@@ -81,6 +87,7 @@ export class HomePage implements ViewWillEnter, OnDestroy {
   private readonly api = inject(ApiClient);
   private readonly nav = inject(AppNavigator);
   private readonly fetch = new LatestRequest();
+  private readonly copier = inject(Copier);
 
   readonly settingsReady = signal(false);
   readonly options = signal<SettingsRecord | null>(null);
@@ -95,12 +102,17 @@ export class HomePage implements ViewWillEnter, OnDestroy {
     this.enter();
   }
 
+  /** Pull to refresh: fetches again as an entry does, and ends the refresher when done. */
+  protected refresh(event: RefresherCustomEvent): void {
+    this.enter(() => void event.detail.complete());
+  }
+
   ngOnDestroy(): void {
     this.fetch.cancel();
   }
 
   /** Fetches the profile; an answer replaces the shown one, a failure changes nothing shown. */
-  getProfile(path: string): void {
+  getProfile(path: string, onEnd?: () => void): void {
     this.fetch.run(
       this.api.get(path),
       (answer) => {
@@ -113,6 +125,7 @@ export class HomePage implements ViewWillEnter, OnDestroy {
         this.dataAvailable.set(true);
       },
       (error: unknown) => this.errorMessage.set(String(error)),
+      onEnd,
     );
   }
 
@@ -120,20 +133,29 @@ export class HomePage implements ViewWillEnter, OnDestroy {
     void this.nav.push('PackagesPage', undefined, TRANSITION);
   }
 
+  /** Copies the name and the address as shown, for pasting into a shop's checkout. */
+  protected copyAddress(profile: UserProfile, field: 'DIREC_PAQUETES' | 'DIREC_POBOX'): void {
+    this.copier.copy(`${displayText(profile.NOMBRE)}\n${displayText(profile[field])}`);
+  }
+
   protected countOf(profile: UserProfile, field: (typeof COUNTS)[number]['field']) {
     const counts = profile.PAQUETES;
     return isJsonObject(counts) ? (counts as JsonObject)[field] : null;
   }
 
-  private enter(): void {
+  /** Loads the settings, then reads; `onEnd` runs once the read (or the load) is over. */
+  private enter(onEnd?: () => void): void {
     this.settings.load().then(
       () => {
         const options = this.settings.allSettings;
         this.settingsReady.set(true);
         this.options.set(options);
-        this.getProfile(profilePath(options.vexa, options.agenciaCodigo, options.sucursalCodigo));
+        this.getProfile(
+          profilePath(options.vexa, options.agenciaCodigo, options.sucursalCodigo),
+          onEnd,
+        );
       },
-      () => undefined,
+      () => onEnd?.(),
     );
   }
 }

@@ -8,6 +8,9 @@ import {
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import type { ViewWillEnter } from '@ionic/angular/common';
+import type { RefresherCustomEvent } from '@ionic/core/components';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -23,6 +26,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { Copier } from '../../app/copier';
 import { AppNavigator } from '../../app/navigator';
 import { ApiClient } from '../../services/api-client';
 import { packageInfoPath } from '../../services/api-paths';
@@ -44,6 +48,8 @@ const SEGMENTS: readonly Segment[] = ['warehousereceipts', 'conditions', 'transa
   selector: 'app-package-detail-page',
   imports: [
     TranslatePipe,
+    IonRefresher,
+    IonRefresherContent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -70,6 +76,7 @@ export class PackageDetailPage implements ViewWillEnter, OnDestroy {
   private readonly api = inject(ApiClient);
   private readonly route = inject(ActivatedRoute);
   private readonly fetch = new LatestRequest();
+  private readonly copier = inject(Copier);
 
   bulto: string | null = null;
   track: string | null = null;
@@ -89,11 +96,16 @@ export class PackageDetailPage implements ViewWillEnter, OnDestroy {
     this.enter();
   }
 
+  /** Pull to refresh: fetches again as an entry does, and ends the refresher when done. */
+  protected refresh(event: RefresherCustomEvent): void {
+    this.enter(() => void event.detail.complete());
+  }
+
   ngOnDestroy(): void {
     this.fetch.cancel();
   }
 
-  getPackage(path: string): void {
+  getPackage(path: string, onEnd?: () => void): void {
     this.fetch.run(
       this.api.get(path),
       (answer) => {
@@ -106,14 +118,20 @@ export class PackageDetailPage implements ViewWillEnter, OnDestroy {
         this.dataAvailable.set(true);
       },
       (error: unknown) => this.errorMessage.set(String(error)),
+      onEnd,
     );
+  }
+
+  protected copy(text: string): void {
+    this.copier.copy(text);
   }
 
   protected selectSegment(value: unknown): void {
     if (SEGMENTS.includes(value as Segment)) this.packageSegments.set(value as Segment);
   }
 
-  private enter(): void {
+  /** Loads the settings, then reads; `onEnd` runs once the read (or the load) is over. */
+  private enter(onEnd?: () => void): void {
     const params = this.route.snapshot.paramMap;
     this.bulto = params.get('bulto');
     this.track = params.get('track');
@@ -123,9 +141,9 @@ export class PackageDetailPage implements ViewWillEnter, OnDestroy {
         this.settingsReady.set(true);
         this.options.set(options);
         // The account is always the stored one, never the route's.
-        this.getPackage(packageInfoPath(options.vexa, this.bulto, this.track));
+        this.getPackage(packageInfoPath(options.vexa, this.bulto, this.track), onEnd);
       },
-      () => undefined,
+      () => onEnd?.(),
     );
   }
 }

@@ -12,6 +12,8 @@ import type {
 export interface DetailRow {
   readonly label: string;
   readonly value: string;
+  /** Customers paste this one into carriers' sites. */
+  readonly copyable?: boolean;
 }
 
 export interface StageBadge {
@@ -76,7 +78,7 @@ export function packageView(info: PackageInfo): PackageView {
     { label: 'Consignatario', value: displayText(info.DESTINATARIO) },
     { label: 'Contenido', value: displayText(info.CONTENIDO) },
     { label: 'Servicio', value: displayText(info.PRO_DESCRIPCION) },
-    { label: 'Tracking Number', value: displayText(info.TRACKING_NUMBER) },
+    { label: 'Tracking Number', value: displayText(info.TRACKING_NUMBER), copyable: true },
     { label: 'Código No.', value: displayText(info.BLT_CODIGO) },
     { label: 'Guía No.', value: displayText(info.BLT_GUIA_HIJA) },
     { label: 'Localización', value: displayText(info.LOCALIZACION) },

@@ -31,7 +31,7 @@ import { StageComponent } from '../../widgets/stage/stage.component';
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-menu-button aria-label="Menú" />
-          <ion-back-button [defaultHref]="backHref" />
+          <ion-back-button aria-label="Volver" [defaultHref]="backHref" />
         </ion-buttons>
         <ion-title>
           <img class="title-logo" src="assets/imgs/navbar/logo-alternate.png" alt="Mi Vexa" />

@@ -1,7 +1,7 @@
 import { displayText } from '../../services/display';
 import { glyphFor } from '../../widgets/icon/glyph-table';
 import type { PackageSummary } from './package-summary';
-import { BAND_STAGES, type CardColors, cardColors, isFlagSet } from './stage-palette';
+import { BAND_STAGES, type CardColors, cardColors, cardTags, isFlagSet } from './stage-palette';
 
 export interface CardTile {
   readonly glyph: string;
@@ -12,12 +12,16 @@ export interface CardTile {
 export interface CardFact {
   readonly label: string;
   readonly value: string;
+  /** Customers paste this one into carriers' sites. */
+  readonly copyable?: boolean;
 }
 
 /** Everything a package card draws, worked out once per package. */
 export interface PackageCard {
   readonly item: PackageSummary;
   readonly colors: CardColors;
+  /** Catalogue key of the stage's name, for screen readers (unknown when the card has none). */
+  readonly stageKey: string;
   /** The card's shadow, tinted with its colour at 75 % opacity. */
   readonly shadow: string | null;
   readonly tiles: readonly CardTile[];
@@ -52,13 +56,14 @@ export function packageCard(item: PackageSummary): PackageCard {
   return {
     item,
     colors,
+    stageKey: `PACKAGES_STATUS_${cardTags(item.PKG_DATA_GROUPS).stage ?? 8}`,
     shadow: shadowOf(colors.main),
     tiles: tilesOf(colors),
     code: displayText(item.BLT_CODIGO),
     amount: displayText(item.MONTO),
     facts: [
       { label: 'Condición:', value: displayText(item.CONDICION) },
-      { label: 'Tracking Number:', value: displayText(item.TRACKING_NUMBER) },
+      { label: 'Tracking Number:', value: displayText(item.TRACKING_NUMBER), copyable: true },
       { label: 'Remitente:', value: displayText(item.REMITENTE) },
       { label: 'Contenido:', value: displayText(item.CONTENIDO) },
       { label: 'Libras:', value: displayText(item.PESO) },

@@ -7,6 +7,9 @@ import {
   signal,
 } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular/common';
+import type { RefresherCustomEvent } from '@ionic/core/components';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,6 +19,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { Copier } from '../../app/copier';
 import { AppNavigator } from '../../app/navigator';
 import { TRANSITION } from '../../app/transitions';
 import { ApiClient } from '../../services/api-client';
@@ -54,6 +58,8 @@ function isAbsent(value: JsonValue | undefined): boolean {
   selector: 'app-packages-page',
   imports: [
     TranslatePipe,
+    IonRefresher,
+    IonRefresherContent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -77,6 +83,7 @@ export class PackagesPage implements ViewWillEnter, OnDestroy {
   private readonly nav = inject(AppNavigator);
   private readonly fetch = new LatestRequest();
   private readonly taps = new TapGuard();
+  private readonly copier = inject(Copier);
 
   readonly settingsReady = signal(false);
   readonly options = signal<SettingsRecord | null>(null);
@@ -95,12 +102,17 @@ export class PackagesPage implements ViewWillEnter, OnDestroy {
     this.enter();
   }
 
+  /** Pull to refresh: fetches again as an entry does, and ends the refresher when done. */
+  protected refresh(event: RefresherCustomEvent): void {
+    this.enter(() => void event.detail.complete());
+  }
+
   ngOnDestroy(): void {
     this.fetch.cancel();
   }
 
   /** Fetches the list; an answer replaces the cards, a failure changes nothing shown. */
-  getPackages(path: string): void {
+  getPackages(path: string, onEnd?: () => void): void {
     this.fetch.run(
       this.api.get(path),
       (answer) => {
@@ -113,6 +125,7 @@ export class PackagesPage implements ViewWillEnter, OnDestroy {
         this.dataAvailable.set(true);
       },
       (error: unknown) => this.errorMessage.set(String(error)),
+      onEnd,
     );
   }
 
@@ -133,6 +146,12 @@ export class PackagesPage implements ViewWillEnter, OnDestroy {
     if (this.hasMoreCards()) this.shownCount.update((count) => count + CARDS_PER_STEP);
   }
 
+  /** Copies a tracking number without opening the package's details. */
+  protected copyTracking(event: Event, tracking: string): void {
+    event.stopPropagation();
+    this.copier.copy(tracking);
+  }
+
   /** The package's pre-alert in the web portal, where the customer solves what is pending. */
   openUpload(reference: JsonValue | undefined): void {
     if (isAbsent(reference) || !this.taps.allow(`upload:${plainText(reference)}`)) return;
@@ -150,15 +169,19 @@ export class PackagesPage implements ViewWillEnter, OnDestroy {
     this.iab.openPdf(AppConfig.PHOTOS_URL + encodeURIComponent(plainText(code)));
   }
 
-  private enter(): void {
+  /** Loads the settings, then reads; `onEnd` runs once the read (or the load) is over. */
+  private enter(onEnd?: () => void): void {
     this.settings.load().then(
       () => {
         const options = this.settings.allSettings;
         this.settingsReady.set(true);
         this.options.set(options);
-        this.getPackages(packagesPath(options.vexa, options.agenciaCodigo, options.sucursalCodigo));
+        this.getPackages(
+          packagesPath(options.vexa, options.agenciaCodigo, options.sucursalCodigo),
+          onEnd,
+        );
       },
-      () => undefined,
+      () => onEnd?.(),
     );
   }
 }

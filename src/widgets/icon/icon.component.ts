@@ -1,12 +1,19 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { add, archive, arrowBack, logOut, menu } from 'ionicons/icons';
+import { add, archive, arrowBack, copyOutline, logOut, menu } from 'ionicons/icons';
 
 import { glyphFor, ICON_PREFIX } from './glyph-table';
 
 /** The stock icons the app uses, drawn from the bundle rather than fetched. */
-addIcons({ add, archive, 'arrow-back': arrowBack, 'log-out': logOut, menu });
+addIcons({
+  add,
+  archive,
+  'arrow-back': arrowBack,
+  'copy-outline': copyOutline,
+  'log-out': logOut,
+  menu,
+});
 
 /**
  * Draws an icon by name: an `ic-vexa-…` name as its glyph of the app's own font, in the

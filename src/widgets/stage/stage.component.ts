@@ -40,11 +40,11 @@ import { IconComponent } from '../icon/icon.component';
     }
     .stage-text {
       margin: 16px 0 0;
-      color: #8a8a8a;
+      color: #666666;
     }
     .stage-text ::ng-deep b,
     .stage-text ::ng-deep strong {
-      color: #555555;
+      color: #333333;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
