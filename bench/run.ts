@@ -157,9 +157,7 @@ const VISIBLE_PAGE = (tag: string) =>
 
 // ---------------------------------------------------------------- runs
 
-interface Sample {
-  [figure: string]: number;
-}
+type Sample = Record<string, number>;
 
 async function newPhone(browser: Browser, listSize = 10, settings?: unknown) {
   const context = await browser.newContext({
