@@ -23,7 +23,7 @@ const APP_PORT = 4400;
 const FLOOR_PORT = 4401;
 const API = `${environment.apiOrigin}/api/v1`;
 const VIEWPORT = { width: 390, height: 844 };
-const LIST_SIZES = (process.env["BENCH_LISTS"] ?? "10,100,1000,5000").split(",").map(Number);
+const LIST_SIZES = (process.env['BENCH_LISTS'] ?? '10,100,1000,5000').split(',').map(Number);
 
 // ---------------------------------------------------------------- fixtures
 
