@@ -2,6 +2,7 @@ import { HttpClient, provideHttpClient, withFetch, withInterceptors } from '@ang
 import {
   ApplicationConfig,
   inject,
+  Injector,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
 } from '@angular/core';
@@ -9,7 +10,6 @@ import { provideRouter, RouteReuseStrategy } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 
@@ -56,7 +56,7 @@ export const appConfig: ApplicationConfig = {
     }),
     { provide: DEVICE, useValue: device },
     { provide: CLIPBOARD, useFactory: () => new SystemClipboard() },
-    { provide: TOASTER, useFactory: () => new IonicToaster(inject(ToastController)) },
+    { provide: TOASTER, useFactory: () => new IonicToaster(inject(Injector)) },
     {
       provide: SettingsStore,
       useFactory: () =>

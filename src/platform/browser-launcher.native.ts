@@ -1,5 +1,3 @@
-import { InAppBrowser } from '@awesome-cordova-plugins/in-app-browser';
-
 import {
   type BrowserLauncher,
   type BrowserTarget,
@@ -9,9 +7,15 @@ import {
   WINDOW_NAMES,
 } from './browser-launcher';
 
-/** The Cordova in-app browser plugin on iOS and Android. */
+/**
+ * The Cordova in-app browser plugin on iOS and Android, loaded with the first opening. The
+ * window opens a moment later; nothing in the app uses its handle.
+ */
 export class CordovaBrowserLauncher implements BrowserLauncher {
   open(url: string, target: BrowserTarget, options: OptionSet): BrowserWindowHandle {
-    return InAppBrowser.create(url, WINDOW_NAMES[target], optionString(options));
+    void import('@awesome-cordova-plugins/in-app-browser').then(({ InAppBrowser }) =>
+      InAppBrowser.create(url, WINDOW_NAMES[target], optionString(options)),
+    );
+    return null;
   }
 }

@@ -1,4 +1,4 @@
-import type { ToastController } from '@ionic/angular/toast-controller';
+import type { Injector } from '@angular/core';
 
 export interface ToastRequest {
   message: string;
@@ -13,12 +13,16 @@ export interface Toaster {
   show(request: ToastRequest): Promise<void>;
 }
 
-/** Ionic's toasts, in the look of the platform. */
+/**
+ * Ionic's toasts, in the look of the platform. The toast component is loaded with the first
+ * message, so that it costs nothing at start.
+ */
 export class IonicToaster implements Toaster {
-  constructor(private readonly toasts: ToastController) {}
+  constructor(private readonly injector: Injector) {}
 
   async show({ message, durationMs, position, closeButtonText }: ToastRequest): Promise<void> {
-    const toast = await this.toasts.create({
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    const toast = await this.injector.get(ToastController).create({
       message,
       duration: durationMs,
       position,

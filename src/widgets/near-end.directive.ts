@@ -3,7 +3,7 @@ import { afterNextRender, DestroyRef, Directive, ElementRef, inject, output } fr
 type ScrollHost = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
 
 /** How far ahead of the visible area the end counts as near, in pixels. */
-const AHEAD_PX = 1200;
+const AHEAD_PX = 2400;
 
 /**
  * Tells when the element it marks (placed after a long list) comes within reach of the

@@ -46,7 +46,7 @@ import type { PackageSummary } from './package-summary';
  * never builds cards nobody has scrolled to.
  */
 const CARDS_AT_FIRST = 24;
-const CARDS_PER_STEP = 48;
+const CARDS_PER_STEP = 12;
 
 /** A reference the service left out: there is nothing to open for it. */
 function isAbsent(value: JsonValue | undefined): boolean {
