@@ -1,11 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  inject,
-  type OnDestroy,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, type OnDestroy } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -32,16 +25,14 @@ import { AppNavigator } from '../../app/navigator';
 import { TRANSITION } from '../../app/transitions';
 import { ApiClient } from '../../services/api-client';
 import { profilePath } from '../../services/api-paths';
-import { displayText, recordsOf } from '../../services/display';
+import { displayText } from '../../services/display';
 import { isJsonObject, type JsonObject } from '../../services/json-value';
-import { LatestRequest } from '../../services/latest-request';
-import type { SettingsRecord } from '../../services/settings';
 import { SettingsStore } from '../../services/settings-store';
 import { IconComponent } from '../../widgets/icon/icon.component';
 import { LoaderComponent } from '../../widgets/loader/loader.component';
 import { StageComponent } from '../../widgets/stage/stage.component';
 import { PlainPipe } from '../plain.pipe';
-import { screenState } from '../screen-state';
+import { ScreenRead } from '../screen-read';
 import type { UserProfile } from './user-profile';
 
 /** The three package counts, left to right, with the badge field of each. */
@@ -83,19 +74,21 @@ const COUNTS = [
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage implements ViewWillEnter, OnDestroy {
-  private readonly settings = inject(SettingsStore);
-  private readonly api = inject(ApiClient);
   private readonly nav = inject(AppNavigator);
-  private readonly fetch = new LatestRequest();
   private readonly copier = inject(Copier);
 
-  readonly settingsReady = signal(false);
-  readonly options = signal<SettingsRecord | null>(null);
-  readonly userProfile = signal<UserProfile[] | null>(null);
-  readonly dataAvailable = signal(false);
-  readonly errorMessage = signal<string | null>(null);
+  private readonly read = new ScreenRead<UserProfile>(
+    inject(SettingsStore),
+    inject(ApiClient),
+    'profile',
+  );
+  readonly settingsReady = this.read.settingsReady;
+  readonly options = this.read.options;
+  readonly userProfile = this.read.records;
+  readonly dataAvailable = this.read.dataAvailable;
+  readonly errorMessage = this.read.errorMessage;
 
-  protected readonly state = computed(() => screenState(this.dataAvailable(), this.userProfile()));
+  protected readonly state = this.read.state;
   protected readonly counts = COUNTS;
 
   ionViewWillEnter(): void {
@@ -108,25 +101,12 @@ export class HomePage implements ViewWillEnter, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.fetch.cancel();
+    this.read.cancel();
   }
 
   /** Fetches the profile; an answer replaces the shown one, a failure changes nothing shown. */
   getProfile(path: string, onEnd?: () => void): void {
-    this.fetch.run(
-      this.api.get(path),
-      (answer) => {
-        const profiles = recordsOf<UserProfile>(answer);
-        if (profiles === null) {
-          this.errorMessage.set('The profile answer is not a list');
-          return;
-        }
-        this.userProfile.set(profiles);
-        this.dataAvailable.set(true);
-      },
-      (error: unknown) => this.errorMessage.set(String(error)),
-      onEnd,
-    );
+    this.read.fetch(path, onEnd);
   }
 
   openList(): void {
@@ -145,17 +125,9 @@ export class HomePage implements ViewWillEnter, OnDestroy {
 
   /** Loads the settings, then reads; `onEnd` runs once the read (or the load) is over. */
   private enter(onEnd?: () => void): void {
-    this.settings.load().then(
-      () => {
-        const options = this.settings.allSettings;
-        this.settingsReady.set(true);
-        this.options.set(options);
-        this.getProfile(
-          profilePath(options.vexa, options.agenciaCodigo, options.sucursalCodigo),
-          onEnd,
-        );
-      },
-      () => onEnd?.(),
+    this.read.enter(
+      (options) => profilePath(options.vexa, options.agenciaCodigo, options.sucursalCodigo),
+      onEnd,
     );
   }
 }

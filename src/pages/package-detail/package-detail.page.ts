@@ -30,14 +30,11 @@ import { Copier } from '../../app/copier';
 import { AppNavigator } from '../../app/navigator';
 import { ApiClient } from '../../services/api-client';
 import { packageInfoPath } from '../../services/api-paths';
-import { recordsOf } from '../../services/display';
-import { LatestRequest } from '../../services/latest-request';
-import type { SettingsRecord } from '../../services/settings';
 import { SettingsStore } from '../../services/settings-store';
 import { IconComponent } from '../../widgets/icon/icon.component';
 import { LoaderComponent } from '../../widgets/loader/loader.component';
 import { StageComponent } from '../../widgets/stage/stage.component';
-import { screenState } from '../screen-state';
+import { ScreenRead } from '../screen-read';
 import type { PackageInfo, Segment } from './package-info';
 import { packageView } from './package-view';
 
@@ -72,23 +69,25 @@ const SEGMENTS: readonly Segment[] = ['warehousereceipts', 'conditions', 'transa
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PackageDetailPage implements ViewWillEnter, OnDestroy {
-  private readonly settings = inject(SettingsStore);
-  private readonly api = inject(ApiClient);
   private readonly route = inject(ActivatedRoute);
-  private readonly fetch = new LatestRequest();
   private readonly copier = inject(Copier);
 
   bulto: string | null = null;
   track: string | null = null;
-  readonly settingsReady = signal(false);
-  readonly options = signal<SettingsRecord | null>(null);
-  readonly pckgDetails = signal<PackageInfo[] | null>(null);
-  readonly dataAvailable = signal(false);
+  private readonly read = new ScreenRead<PackageInfo>(
+    inject(SettingsStore),
+    inject(ApiClient),
+    'package record',
+  );
+  readonly settingsReady = this.read.settingsReady;
+  readonly options = this.read.options;
+  readonly pckgDetails = this.read.records;
+  readonly dataAvailable = this.read.dataAvailable;
   /** One selection for every block on the screen. */
   readonly packageSegments = signal<Segment>('conditions');
-  readonly errorMessage = signal<string | null>(null);
+  readonly errorMessage = this.read.errorMessage;
 
-  protected readonly state = computed(() => screenState(this.dataAvailable(), this.pckgDetails()));
+  protected readonly state = this.read.state;
   protected readonly views = computed(() => (this.pckgDetails() ?? []).map(packageView));
   protected readonly backHref = inject(AppNavigator).defaultBackHref('PackageDetailPage');
 
@@ -102,24 +101,11 @@ export class PackageDetailPage implements ViewWillEnter, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.fetch.cancel();
+    this.read.cancel();
   }
 
   getPackage(path: string, onEnd?: () => void): void {
-    this.fetch.run(
-      this.api.get(path),
-      (answer) => {
-        const records = recordsOf<PackageInfo>(answer);
-        if (records === null) {
-          this.errorMessage.set('The package record answer is not a list');
-          return;
-        }
-        this.pckgDetails.set(records);
-        this.dataAvailable.set(true);
-      },
-      (error: unknown) => this.errorMessage.set(String(error)),
-      onEnd,
-    );
+    this.read.fetch(path, onEnd);
   }
 
   protected copy(text: string): void {
@@ -135,15 +121,7 @@ export class PackageDetailPage implements ViewWillEnter, OnDestroy {
     const params = this.route.snapshot.paramMap;
     this.bulto = params.get('bulto');
     this.track = params.get('track');
-    this.settings.load().then(
-      () => {
-        const options = this.settings.allSettings;
-        this.settingsReady.set(true);
-        this.options.set(options);
-        // The account is always the stored one, never the route's.
-        this.getPackage(packageInfoPath(options.vexa, this.bulto, this.track), onEnd);
-      },
-      () => onEnd?.(),
-    );
+    // The account is always the stored one, never the route's.
+    this.read.enter((options) => packageInfoPath(options.vexa, this.bulto, this.track), onEnd);
   }
 }

@@ -25,18 +25,15 @@ import { TRANSITION } from '../../app/transitions';
 import { ApiClient } from '../../services/api-client';
 import { packagesPath, plainText } from '../../services/api-paths';
 import { AppConfig } from '../../services/app-config';
-import { recordsOf } from '../../services/display';
 import { InAppBrowserService } from '../../services/in-app-browser.service';
 import type { JsonValue } from '../../services/json-value';
-import { LatestRequest } from '../../services/latest-request';
-import type { SettingsRecord } from '../../services/settings';
 import { SettingsStore } from '../../services/settings-store';
 import { TapGuard } from '../../services/tap-guard';
 import { IconComponent } from '../../widgets/icon/icon.component';
 import { LoaderComponent } from '../../widgets/loader/loader.component';
 import { NearEndDirective } from '../../widgets/near-end.directive';
 import { StageComponent } from '../../widgets/stage/stage.component';
-import { screenState } from '../screen-state';
+import { ScreenRead } from '../screen-read';
 import { packageCard } from './package-card';
 import type { PackageSummary } from './package-summary';
 
@@ -77,21 +74,23 @@ function isAbsent(value: JsonValue | undefined): boolean {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PackagesPage implements ViewWillEnter, OnDestroy {
-  private readonly settings = inject(SettingsStore);
-  private readonly api = inject(ApiClient);
   private readonly iab = inject(InAppBrowserService);
   private readonly nav = inject(AppNavigator);
-  private readonly fetch = new LatestRequest();
   private readonly taps = new TapGuard();
   private readonly copier = inject(Copier);
 
-  readonly settingsReady = signal(false);
-  readonly options = signal<SettingsRecord | null>(null);
-  readonly packages = signal<PackageSummary[] | null>(null);
-  readonly dataAvailable = signal(false);
-  readonly errorMessage = signal<string | null>(null);
+  private readonly read = new ScreenRead<PackageSummary>(
+    inject(SettingsStore),
+    inject(ApiClient),
+    'package list',
+  );
+  readonly settingsReady = this.read.settingsReady;
+  readonly options = this.read.options;
+  readonly packages = this.read.records;
+  readonly dataAvailable = this.read.dataAvailable;
+  readonly errorMessage = this.read.errorMessage;
 
-  protected readonly state = computed(() => screenState(this.dataAvailable(), this.packages()));
+  protected readonly state = this.read.state;
   private readonly shownCount = signal(CARDS_AT_FIRST);
   private readonly allCards = computed(() => (this.packages() ?? []).map(packageCard));
   protected readonly cards = computed(() => this.allCards().slice(0, this.shownCount()));
@@ -108,25 +107,12 @@ export class PackagesPage implements ViewWillEnter, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.fetch.cancel();
+    this.read.cancel();
   }
 
   /** Fetches the list; an answer replaces the cards, a failure changes nothing shown. */
   getPackages(path: string, onEnd?: () => void): void {
-    this.fetch.run(
-      this.api.get(path),
-      (answer) => {
-        const packages = recordsOf<PackageSummary>(answer);
-        if (packages === null) {
-          this.errorMessage.set('The package list answer is not a list');
-          return;
-        }
-        this.packages.set(packages);
-        this.dataAvailable.set(true);
-      },
-      (error: unknown) => this.errorMessage.set(String(error)),
-      onEnd,
-    );
+    this.read.fetch(path, onEnd);
   }
 
   openDetails(item: PackageSummary): void {
@@ -171,17 +157,9 @@ export class PackagesPage implements ViewWillEnter, OnDestroy {
 
   /** Loads the settings, then reads; `onEnd` runs once the read (or the load) is over. */
   private enter(onEnd?: () => void): void {
-    this.settings.load().then(
-      () => {
-        const options = this.settings.allSettings;
-        this.settingsReady.set(true);
-        this.options.set(options);
-        this.getPackages(
-          packagesPath(options.vexa, options.agenciaCodigo, options.sucursalCodigo),
-          onEnd,
-        );
-      },
-      () => onEnd?.(),
+    this.read.enter(
+      (options) => packagesPath(options.vexa, options.agenciaCodigo, options.sucursalCodigo),
+      onEnd,
     );
   }
 }
