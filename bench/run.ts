@@ -415,7 +415,6 @@ async function main(): Promise<void> {
   try {
     await Promise.all([waitForServer(APP_PORT), waitForServer(FLOOR_PORT)]);
     const browser = await chromium.launch({ executablePath });
-    browser.on('disconnected', () => console.error('Chromium went away'));
     const app: Sample[] = [];
     const floor: Sample[] = [];
     for (let run = 0; run <= RUNS; run++) {

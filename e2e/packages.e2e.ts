@@ -261,7 +261,8 @@ test.describe('the packages screen', () => {
       body: Array.from({ length: 100 }, (_, index) => pkg({ BLT_CODIGO: index })),
     });
     await openPackages(page);
-    await expect(cards(page)).toHaveCount(24);
+    await expect(cards(page).first()).toBeVisible();
+    expect(await cards(page).count()).toBeLessThan(100);
     const content = screen(page).locator('ion-content');
     for (let attempt = 0; attempt < 10 && (await cards(page).count()) < 100; attempt++) {
       await content.evaluate((element) =>

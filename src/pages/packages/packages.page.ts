@@ -34,7 +34,7 @@ import { LoaderComponent } from '../../widgets/loader/loader.component';
 import { NearEndDirective } from '../../widgets/near-end.directive';
 import { StageComponent } from '../../widgets/stage/stage.component';
 import { ScreenRead } from '../screen-read';
-import { packageCard } from './package-card';
+import { type PackageCard, packageCard } from './package-card';
 import type { PackageSummary } from './package-summary';
 
 /**
@@ -42,7 +42,7 @@ import type { PackageSummary } from './package-summary';
  * customer with thousands of packages gets the first screenful at once, and the screen
  * never builds cards nobody has scrolled to.
  */
-const CARDS_AT_FIRST = 24;
+const CARDS_AT_FIRST = 8;
 const CARDS_PER_STEP = 12;
 
 /** A reference the service left out: there is nothing to open for it. */
@@ -92,9 +92,18 @@ export class PackagesPage implements ViewWillEnter, OnDestroy {
 
   protected readonly state = this.read.state;
   private readonly shownCount = signal(CARDS_AT_FIRST);
-  private readonly allCards = computed(() => (this.packages() ?? []).map(packageCard));
-  protected readonly cards = computed(() => this.allCards().slice(0, this.shownCount()));
-  protected readonly hasMoreCards = computed(() => this.allCards().length > this.shownCount());
+  /** Cards are worked out only for the packages shown, once each. */
+  private readonly cardOf = new WeakMap<PackageSummary, PackageCard>();
+  protected readonly cards = computed(() =>
+    (this.packages() ?? []).slice(0, this.shownCount()).map((item) => {
+      let card = this.cardOf.get(item);
+      if (!card) this.cardOf.set(item, (card = packageCard(item)));
+      return card;
+    }),
+  );
+  protected readonly hasMoreCards = computed(
+    () => (this.packages()?.length ?? 0) > this.shownCount(),
+  );
   protected readonly backHref = this.nav.defaultBackHref('PackagesPage');
 
   ionViewWillEnter(): void {
