@@ -5,7 +5,6 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
@@ -14,10 +13,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { Copier } from '../../app/copier';
@@ -30,6 +26,7 @@ import { isJsonObject, type JsonObject } from '../../services/json-value';
 import { SettingsStore } from '../../services/settings-store';
 import { IconComponent } from '../../widgets/icon/icon.component';
 import { LoaderComponent } from '../../widgets/loader/loader.component';
+import { TitleBarComponent } from '../../widgets/title-bar.component';
 import { StageComponent } from '../../widgets/stage/stage.component';
 import { PlainPipe } from '../plain.pipe';
 import { ScreenRead } from '../screen-read';
@@ -46,15 +43,12 @@ const COUNTS = [
 @Component({
   selector: 'app-home-page',
   imports: [
+    TitleBarComponent,
     TranslatePipe,
     IonRefresher,
     IonRefresherContent,
     PlainPipe,
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
     IonContent,
     IonButton,
     IonBadge,

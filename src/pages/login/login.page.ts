@@ -14,9 +14,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TitleBarComponent } from '../../widgets/title-bar.component';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { filter, map, startWith, type Subscription, take } from 'rxjs';
 
@@ -50,11 +49,10 @@ const ERROR_TOAST_MS = 5000;
 @Component({
   selector: 'app-login-page',
   imports: [
+    TitleBarComponent,
     ReactiveFormsModule,
     TranslatePipe,
     IonHeader,
-    IonToolbar,
-    IonTitle,
     IonContent,
     IonCard,
     IonCardHeader,

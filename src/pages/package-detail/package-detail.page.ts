@@ -11,19 +11,14 @@ import type { ViewWillEnter } from '@ionic/angular/common';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { Copier } from '../../app/copier';
@@ -33,6 +28,7 @@ import { packageInfoPath } from '../../services/api-paths';
 import { SettingsStore } from '../../services/settings-store';
 import { IconComponent } from '../../widgets/icon/icon.component';
 import { LoaderComponent } from '../../widgets/loader/loader.component';
+import { TitleBarComponent } from '../../widgets/title-bar.component';
 import { StageComponent } from '../../widgets/stage/stage.component';
 import { ScreenRead } from '../screen-read';
 import type { PackageInfo, Segment } from './package-info';
@@ -44,15 +40,11 @@ const SEGMENTS: readonly Segment[] = ['warehousereceipts', 'conditions', 'transa
 @Component({
   selector: 'app-package-detail-page',
   imports: [
+    TitleBarComponent,
     TranslatePipe,
     IonRefresher,
     IonRefresherContent,
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonBackButton,
-    IonTitle,
     IonContent,
     IonBadge,
     IonList,

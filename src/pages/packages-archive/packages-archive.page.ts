@@ -1,42 +1,20 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { AppNavigator } from '../../app/navigator';
 import { InAppBrowserService } from '../../services/in-app-browser.service';
+import { TitleBarComponent } from '../../widgets/title-bar.component';
 import { StageComponent } from '../../widgets/stage/stage.component';
 
 /** The customer's package history: for now always its empty panel. */
 @Component({
   selector: 'app-packages-archive-page',
-  imports: [
-    TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    StageComponent,
-  ],
+  imports: [TitleBarComponent, TranslatePipe, IonHeader, IonContent, StageComponent],
   template: `
     <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-menu-button aria-label="Menú" />
-          <ion-back-button aria-label="Volver" [defaultHref]="backHref" />
-        </ion-buttons>
-        <ion-title>
-          <img class="title-logo" src="assets/imgs/navbar/logo-alternate.png" alt="Mi Vexa" />
-        </ion-title>
-      </ion-toolbar>
+      <app-title-bar [backHref]="backHref" />
     </ion-header>
     <ion-content class="ion-padding">
       <h1 class="page-heading">{{ 'PACKAGE_ARCHIVE_CAPTION' | translate }}</h1>

@@ -10,13 +10,8 @@ import type { ViewWillEnter } from '@ionic/angular/common';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { Copier } from '../../app/copier';
@@ -32,6 +27,7 @@ import { TapGuard } from '../../services/tap-guard';
 import { IconComponent } from '../../widgets/icon/icon.component';
 import { LoaderComponent } from '../../widgets/loader/loader.component';
 import { NearEndDirective } from '../../widgets/near-end.directive';
+import { TitleBarComponent } from '../../widgets/title-bar.component';
 import { StageComponent } from '../../widgets/stage/stage.component';
 import { ScreenRead } from '../screen-read';
 import { type PackageCard, packageCard } from './package-card';
@@ -54,15 +50,11 @@ function isAbsent(value: JsonValue | undefined): boolean {
 @Component({
   selector: 'app-packages-page',
   imports: [
+    TitleBarComponent,
     TranslatePipe,
     IonRefresher,
     IonRefresherContent,
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonBackButton,
-    IonTitle,
     IonContent,
     IconComponent,
     LoaderComponent,
