@@ -39,6 +39,20 @@ const COUNTS = [
   { field: 'PKG_RETENIDO', caption: 'Condición Especial' },
 ] as const;
 
+/** The two mailbox addresses, left to right (one under the other on a narrow screen). */
+const ADDRESSES = [
+  {
+    field: 'DIREC_PAQUETES',
+    label: 'Para Paquetes',
+    copyLabel: 'Copiar dirección para paquetes',
+  },
+  {
+    field: 'DIREC_POBOX',
+    label: 'Para Correspondencias',
+    copyLabel: 'Copiar dirección para correspondencias',
+  },
+] as const;
+
 /** The customer's dashboard: account, package counts, correspondence, mailbox addresses. */
 @Component({
   selector: 'app-home-page',
@@ -84,6 +98,7 @@ export class HomePage implements ViewWillEnter, OnDestroy {
 
   protected readonly state = this.read.state;
   protected readonly counts = COUNTS;
+  protected readonly addresses = ADDRESSES;
 
   ionViewWillEnter(): void {
     this.enter();
@@ -108,7 +123,7 @@ export class HomePage implements ViewWillEnter, OnDestroy {
   }
 
   /** Copies the name and the address as shown, for pasting into a shop's checkout. */
-  protected copyAddress(profile: UserProfile, field: 'DIREC_PAQUETES' | 'DIREC_POBOX'): void {
+  protected copyAddress(profile: UserProfile, field: (typeof ADDRESSES)[number]['field']): void {
     this.copier.copy(`${displayText(profile.NOMBRE)}\n${displayText(profile[field])}`);
   }
 
