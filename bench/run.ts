@@ -5,6 +5,9 @@
  *
  *   npm run bench            (BENCH_RUNS=7 by default, after one warm-up run)
  *
+ * While working on one figure: BENCH_ONLY=start|lists|heap (comma-separated), BENCH_LISTS
+ * (the list sizes), BENCH_TRIPS (round trips for the heap figure).
+ *
  * Prints a table of medians with min and max, and writes the same to bench/out/results.json.
  */
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
@@ -24,6 +27,8 @@ const FLOOR_PORT = 4401;
 const API = `${environment.apiOrigin}/api/v1`;
 const VIEWPORT = { width: 390, height: 844 };
 const LIST_SIZES = (process.env['BENCH_LISTS'] ?? '10,100,1000,5000').split(',').map(Number);
+/** Which parts to run (start, lists, heap): all by default; a subset while working on one. */
+const PARTS = new Set((process.env['BENCH_ONLY'] ?? 'start,lists,heap').split(','));
 
 // ---------------------------------------------------------------- fixtures
 
@@ -287,9 +292,13 @@ async function listRun(browser: Browser, size: number): Promise<Sample> {
   return sample;
 }
 
-/** Scrolls the list top to bottom at a steady 300 px a frame (a brisk flick), counting long animation frames. */
+/**
+ * Scrolls the list top to bottom at a steady 300 px a frame (a brisk flick), counting long
+ * animation frames, until the end is reached and the last package's card is drawn.
+ */
 async function scrollToEnd(page: Page, size: number): Promise<number> {
   await page.waitForTimeout(300);
+  const lastCode = String(packages(size).at(-1)!.BLT_CODIGO);
   return inPage(
     page,
     `new Promise((done) => {
@@ -299,13 +308,16 @@ async function scrollToEnd(page: Page, size: number): Promise<number> {
       });
       observer.observe({ type: 'long-animation-frame', buffered: false });
       const content = document.querySelector('app-packages-page ion-content');
+      const lastDrawn = () => [...document.querySelectorAll('app-packages-page .card .fact.first .label')]
+        .some((label) => label.textContent.trim() === ${JSON.stringify(lastCode)});
       content.getScrollElement().then((scroller) => {
         const step = () => {
-          scroller.scrollTop += 300;
           const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
-          const all = document.querySelectorAll('app-packages-page .card').length >= ${size};
-          if (atEnd && all) setTimeout(() => { observer.disconnect(); done(long); }, 200);
-          else requestAnimationFrame(step);
+          if (atEnd && lastDrawn()) setTimeout(() => { observer.disconnect(); done(long); }, 200);
+          else {
+            scroller.scrollTop += 300;
+            requestAnimationFrame(step);
+          }
         };
         requestAnimationFrame(step);
       });
@@ -354,6 +366,41 @@ async function heapRun(browser: Browser): Promise<Sample> {
 
 // ---------------------------------------------------------------- report
 
+type Figures = Record<string, Figure>;
+
+/** Each target: the figure, how the bound reads, and the bound from this run's figures. */
+const TARGETS: {
+  figure: string;
+  target: (bound: number) => string;
+  limit: (app: Figures, floor: Figures) => number | undefined;
+}[] = [
+  {
+    figure: 'initialKB',
+    target: (bound) => `≤ 1.4 × floor (${bound.toFixed(1)})`,
+    limit: (_, floor) => times(1.4, floor['initialKB']),
+  },
+  {
+    figure: 'startMs',
+    target: (bound) => `≤ 1.5 × floor (${bound.toFixed(0)})`,
+    limit: (_, floor) => times(1.5, floor['startMs']),
+  },
+  { figure: 'tapToOverlayMs', target: () => '≤ 100', limit: () => 100 },
+  { figure: 'tapToHomeMs', target: () => '≤ 400', limit: () => 400 },
+  {
+    figure: 'listMs[1000].firstScreenful',
+    target: (bound) => `≤ 1.5 × at 10 (${bound.toFixed(0)})`,
+    limit: (app) => times(1.5, app['listMs[10].firstScreenful']),
+  },
+  { figure: 'listMs[5000].idle', target: () => '≤ 2000', limit: () => 2000 },
+  { figure: 'scrollLongFrames', target: () => '≤ 3', limit: () => 3 },
+  { figure: 'detailMs', target: () => '≤ 300', limit: () => 300 },
+  { figure: 'heapGrowthKB', target: () => '≤ 1024', limit: () => 1024 },
+];
+
+function times(factor: number, figure: Figure | undefined): number | undefined {
+  return figure === undefined ? undefined : factor * figure.median;
+}
+
 interface Figure {
   median: number;
   min: number;
@@ -361,8 +408,8 @@ interface Figure {
   runs: number;
 }
 
-function summarise(samples: Sample[]): Record<string, Figure> {
-  const figures: Record<string, Figure> = {};
+function summarise(samples: Sample[]): Figures {
+  const figures: Figures = {};
   const names = [...new Set(samples.flatMap((sample) => Object.keys(sample)))];
   for (const name of names) {
     const values = samples
@@ -419,10 +466,16 @@ async function main(): Promise<void> {
     const floor: Sample[] = [];
     for (let run = 0; run <= RUNS; run++) {
       const warmUp = run === 0;
-      const appStart = await startRun(browser, APP_PORT, appDir, LOGIN_READY);
-      const floorStart = await startRun(browser, FLOOR_PORT, floorDir, FLOOR_READY);
+      const appStart = PARTS.has('start')
+        ? await startRun(browser, APP_PORT, appDir, LOGIN_READY)
+        : {};
+      const floorStart = PARTS.has('start')
+        ? await startRun(browser, FLOOR_PORT, floorDir, FLOOR_READY)
+        : {};
       const lists: Sample = {};
-      for (const size of LIST_SIZES) Object.assign(lists, await listRun(browser, size));
+      if (PARTS.has('lists')) {
+        for (const size of LIST_SIZES) Object.assign(lists, await listRun(browser, size));
+      }
       if (!warmUp) {
         app.push({ ...appStart, ...lists });
         floor.push(floorStart);
@@ -430,7 +483,7 @@ async function main(): Promise<void> {
       process.stdout.write(warmUp ? 'warm-up done\n' : `run ${run}/${RUNS} done\n`);
     }
     const heaps: Sample[] = [];
-    for (let run = 0; run <= Math.min(RUNS, 3); run++) {
+    for (let run = 0; PARTS.has('heap') && run <= Math.min(RUNS, 3); run++) {
       const sample = await heapRun(browser);
       if (run > 0) heaps.push(sample);
     }
@@ -438,59 +491,12 @@ async function main(): Promise<void> {
 
     const appFigures = summarise([...app, ...heaps]);
     const floorFigures = summarise(floor);
-    const ratio = (name: string) => appFigures[name]!.median / floorFigures[name]!.median;
-    const targets: [string, number, string, boolean][] = [
-      [
-        'initialKB',
-        appFigures['initialKB']!.median,
-        `≤ 1.4 × floor (${floorFigures['initialKB']!.median})`,
-        ratio('initialKB') <= 1.4,
-      ],
-      [
-        'startMs',
-        appFigures['startMs']!.median,
-        `≤ 1.5 × floor (${floorFigures['startMs']!.median})`,
-        ratio('startMs') <= 1.5,
-      ],
-      [
-        'tapToOverlayMs',
-        appFigures['tapToOverlayMs']?.median ?? NaN,
-        '≤ 100',
-        (appFigures['tapToOverlayMs']?.median ?? Infinity) <= 100,
-      ],
-      [
-        'tapToHomeMs',
-        appFigures['tapToHomeMs']!.median,
-        '≤ 400',
-        appFigures['tapToHomeMs']!.median <= 400,
-      ],
-      [
-        'listMs[1000].firstScreenful',
-        appFigures['listMs[1000].firstScreenful']!.median,
-        `≤ 1.5 × at 10 (${appFigures['listMs[10].firstScreenful']!.median})`,
-        appFigures['listMs[1000].firstScreenful']!.median <=
-          1.5 * appFigures['listMs[10].firstScreenful']!.median,
-      ],
-      [
-        'listMs[5000].idle',
-        appFigures['listMs[5000].idle']!.median,
-        '≤ 2000',
-        appFigures['listMs[5000].idle']!.median <= 2000,
-      ],
-      [
-        'scrollLongFrames',
-        appFigures['scrollLongFrames']!.median,
-        '≤ 3',
-        appFigures['scrollLongFrames']!.median <= 3,
-      ],
-      ['detailMs', appFigures['detailMs']!.median, '≤ 300', appFigures['detailMs']!.median <= 300],
-      [
-        'heapGrowthKB',
-        appFigures['heapGrowthKB']!.median,
-        '≤ 1024',
-        appFigures['heapGrowthKB']!.median <= 1024,
-      ],
-    ];
+    const targets = TARGETS.flatMap(({ figure, target, limit }) => {
+      const value = appFigures[figure]?.median;
+      const bound = limit(appFigures, floorFigures);
+      if (value === undefined || bound === undefined) return [];
+      return [[figure, value, target(bound), value <= bound] as const];
+    });
 
     console.log(
       `\nMi Vexa benchmark — Chromium, CPU ÷${CPU_SLOWDOWN}, ${VIEWPORT.width}×${VIEWPORT.height}, ${RUNS} runs after a warm-up\n`,

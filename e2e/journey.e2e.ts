@@ -1,4 +1,11 @@
-import { currentScreen, expectScreen, openedWindows, recordWindowOpens } from './support/app';
+import {
+  currentScreen,
+  expectScreen,
+  listedCodes,
+  openedWindows,
+  recordWindowOpens,
+  scrollToCard,
+} from './support/app';
 import { expect, test } from './support/test';
 
 test('a customer of the demo service signs in and follows a package to its record', async ({
@@ -18,10 +25,10 @@ test('a customer of the demo service signs in and follows a package to its recor
 
   await page.getByRole('button', { name: 'Todos' }).click();
   await expectScreen(page, 'app-packages-page');
-  const cards = page.locator('app-packages-page .card');
-  await expect(cards).toHaveCount(15);
+  await expect(page.locator('app-packages-page .card').first()).toBeVisible();
+  expect(await listedCodes(page)).toHaveLength(15);
 
-  const pending = cards.filter({ hasText: '4518211' });
+  const pending = await scrollToCard(page, '4518211');
   await pending.getByRole('button', { name: 'Solucionar' }).click();
   await expect.poll(() => openedWindows(page)).toHaveLength(1);
   const signOn = (await openedWindows(page))[0]!.url;
@@ -29,7 +36,7 @@ test('a customer of the demo service signs in and follows a package to its recor
   expect(portal.status()).toBe(200);
   expect(await portal.text()).toContain('PreAviso');
 
-  const withMedia = cards.filter({ hasText: '4518201' });
+  const withMedia = await scrollToCard(page, '4518201');
   await withMedia.getByRole('button', { name: 'Documento' }).click();
   await withMedia.getByRole('button', { name: 'Foto' }).click();
   await expect.poll(() => openedWindows(page)).toHaveLength(3);
@@ -39,7 +46,7 @@ test('a customer of the demo service signs in and follows a package to its recor
   );
   expect((await page.request.get(photo!.url)).headers()['content-type']).toMatch(/image\//);
 
-  await pending.locator('.facts').click();
+  await (await scrollToCard(page, '4518211')).locator('.facts').click();
   await expectScreen(page, 'app-package-detail-page');
   const detail = page.locator('app-package-detail-page');
   await expect(detail.locator('.package-heading')).toHaveText('4518211');
@@ -49,5 +56,6 @@ test('a customer of the demo service signs in and follows a package to its recor
 
   await currentScreen(page).locator('ion-back-button').click();
   await expectScreen(page, 'app-packages-page');
-  await expect(cards).toHaveCount(15);
+  await expect(page.locator('app-packages-page .card').first()).toBeVisible();
+  expect(await listedCodes(page)).toHaveLength(15);
 });

@@ -33,6 +33,11 @@ const pkg = (overrides: Record<string, unknown> = {}) => ({
 const screen = (page: Page) => page.locator('app-packages-page');
 const cards = (page: Page) => screen(page).locator('.card');
 
+/** A screen tall enough for every card of a short list to be drawn at once. */
+async function showAllCards(page: Page): Promise<void> {
+  await page.setViewportSize({ width: page.viewportSize()!.width, height: 3200 });
+}
+
 async function openPackages(page: Page) {
   await page.goto('/packages');
   await expectScreen(page, 'app-packages-page');
@@ -115,6 +120,7 @@ test.describe('the packages screen', () => {
   }
 
   test('shows each action by its own flag, 1 numerically', async ({ page }) => {
+    await showAllCards(page);
     const flags = [1, '1', true, 0, '0', 2, undefined];
     await answerApi(page, '/paquetes/**', {
       body: flags.map((flag) =>
@@ -134,6 +140,7 @@ test.describe('the packages screen', () => {
   });
 
   test('colours each card by its tags', async ({ page }) => {
+    await showAllCards(page);
     const groups = [
       'status7',
       'status9',
@@ -256,22 +263,63 @@ test.describe('the packages screen', () => {
     await expect(cards(page)).toHaveCount(1);
   });
 
-  test('a long list grows as the customer scrolls, in order', async ({ page }) => {
+  test('a long list draws only the cards near the screen, in order, down to the last', async ({
+    page,
+  }) => {
     await answerApi(page, '/paquetes/**', {
-      body: Array.from({ length: 100 }, (_, index) => pkg({ BLT_CODIGO: index })),
+      body: Array.from({ length: 300 }, (_, index) => pkg({ BLT_CODIGO: index })),
     });
     await openPackages(page);
-    await expect(cards(page).first()).toBeVisible();
-    expect(await cards(page).count()).toBeLessThan(100);
+    await expect(cards(page).first().locator('.fact.first .label')).toHaveText('0');
+    expect(await cards(page).count()).toBeLessThan(20);
     const content = screen(page).locator('ion-content');
-    for (let attempt = 0; attempt < 10 && (await cards(page).count()) < 100; attempt++) {
+    const labels = cards(page).locator('.fact.first .label');
+    const seen = new Set<number>();
+    for (let attempt = 0; attempt < 200 && !seen.has(299); attempt++) {
+      for (const text of await labels.allTextContents()) seen.add(Number(text));
+      expect(await cards(page).count()).toBeLessThan(20);
       await content.evaluate((element) =>
-        (element as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+        (
+          element as HTMLElement & {
+            scrollByPoint(x: number, y: number, ms: number): Promise<void>;
+          }
+        ).scrollByPoint(0, 1500, 0),
       );
-      await page.waitForTimeout(100);
+      await page.waitForTimeout(50);
     }
-    await expect(cards(page)).toHaveCount(100);
-    await expect(cards(page).last().locator('.fact.first .label')).toHaveText('99');
+    // Every package had its card on the way down, and the last one ends the list.
+    expect(seen.size).toBe(300);
+    await expect(labels.last()).toHaveText('299');
+    await expect(labels.last()).toBeInViewport();
+  });
+
+  test('the cards stand in a grid of one to four a row by the screen width, rows aligned', async ({
+    page,
+  }) => {
+    await answerApi(page, '/paquetes/**', {
+      body: Array.from({ length: 9 }, (_, index) => pkg({ BLT_CODIGO: index })),
+    });
+    await openPackages(page);
+    const rowsOfCards = () =>
+      cards(page).evaluateAll((all) => {
+        const tops = all.map((card) => Math.round(card.getBoundingClientRect().top));
+        return [...new Set(tops)].map((top) => tops.filter((each) => each === top).length);
+      });
+    for (const [width, columns] of [
+      [390, 1],
+      [800, 2],
+      [1000, 3],
+      [1280, 4],
+    ] as const) {
+      await page.setViewportSize({ width, height: 3200 });
+      await expect.poll(async () => (await rowsOfCards())[0], `${width} px`).toBe(columns);
+      const rows = await rowsOfCards();
+      expect(rows.slice(0, -1).every((count) => count === columns)).toBe(true);
+      expect(rows.reduce((sum, count) => sum + count, 0)).toBe(9);
+    }
+    await expect(cards(page).locator('.fact.first .label')).toHaveText(
+      Array.from({ length: 9 }, (_, index) => String(index)),
+    );
   });
 
   test('a failed first fetch keeps the loader', async ({ page }) => {

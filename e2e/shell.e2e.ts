@@ -67,10 +67,9 @@ test.describe('start-up', () => {
     await expect(glyph).toHaveText('\ue823');
     expect(await page.evaluate(() => document.fonts.check('24px vexaicons', '\ue823'))).toBe(true);
     expect(await glyph.evaluate((el) => getComputedStyle(el).fontFamily)).toBe('vexaicons');
-    await expect(page.locator('ion-menu ion-item').last().locator('ion-icon')).toHaveAttribute(
-      'name',
-      'log-out',
-    );
+    await expect(
+      page.locator('ion-menu ion-item').last().locator('app-icon svg[data-icon="log-out"]'),
+    ).toBeVisible();
   });
 });
 

@@ -1,10 +1,17 @@
+import { toSignal } from '@angular/core/rxjs-interop';
 import {
+  afterNextRender,
+  afterRenderEffect,
   ChangeDetectionStrategy,
   Component,
   computed,
+  type ElementRef,
   inject,
   type OnDestroy,
   signal,
+  untracked,
+  viewChild,
+  viewChildren,
 } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import type { RefresherCustomEvent } from '@ionic/core/components';
@@ -12,7 +19,8 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { injectVirtualizer } from '@tanstack/angular-virtual';
 
 import { Copier } from '../../app/copier';
 import { AppNavigator } from '../../app/navigator';
@@ -26,20 +34,34 @@ import { SettingsStore } from '../../services/settings-store';
 import { TapGuard } from '../../services/tap-guard';
 import { IconComponent } from '../../widgets/icon/icon.component';
 import { LoaderComponent } from '../../widgets/loader/loader.component';
-import { NearEndDirective } from '../../widgets/near-end.directive';
 import { TitleBarComponent } from '../../widgets/title-bar.component';
 import { StageComponent } from '../../widgets/stage/stage.component';
 import { ScreenRead } from '../screen-read';
+import { injectGridColumns } from './grid-columns';
 import { type PackageCard, packageCard } from './package-card';
 import type { PackageSummary } from './package-summary';
 
 /**
- * Cards drawn at first, and added each time the customer scrolls near the last one: a
- * customer with thousands of packages gets the first screenful at once, and the screen
- * never builds cards nobody has scrolled to.
+ * Only the rows of cards on screen, and a few either side, are in the page: a customer
+ * with thousands of packages gets the first screenful at once and scrolls through them
+ * smoothly, and the screen never builds cards nobody has scrolled to. Rows are measured
+ * once drawn; until then a row counts as tall as a card whose facts fit on one line each.
  */
-const CARDS_AT_FIRST = 8;
-const CARDS_PER_STEP = 12;
+const ROW_ESTIMATE_PX = 264;
+/** Space between two rows of cards, as between two cards of a row. */
+const ROW_GAP_PX = 16;
+/** Rows kept drawn beyond each edge of the screen. */
+const ROWS_AHEAD = 3;
+
+const STAGE_KEYS = Array.from({ length: 10 }, (_, stage) => `PACKAGES_STATUS_${stage}`);
+
+/** A row of cards as drawn: its place in the list and its cards. */
+interface CardRow {
+  readonly index: number;
+  /** From the top of the list, in pixels. */
+  readonly offset: number;
+  readonly cards: readonly PackageCard[];
+}
 
 /** A reference the service left out: there is nothing to open for it. */
 function isAbsent(value: JsonValue | undefined): boolean {
@@ -59,7 +81,6 @@ function isAbsent(value: JsonValue | undefined): boolean {
     IconComponent,
     LoaderComponent,
     StageComponent,
-    NearEndDirective,
   ],
   templateUrl: './packages.page.html',
   styleUrl: './packages.page.scss',
@@ -83,20 +104,74 @@ export class PackagesPage implements ViewWillEnter, OnDestroy {
   readonly errorMessage = this.read.errorMessage;
 
   protected readonly state = this.read.state;
-  private readonly shownCount = signal(CARDS_AT_FIRST);
+  /** The stages' names, for screen readers: looked up once for the screen, not once a card. */
+  protected readonly stageNames = toSignal(inject(TranslateService).stream(STAGE_KEYS), {
+    initialValue: {} as Record<string, string>,
+  });
   /** Cards are worked out only for the packages shown, once each. */
   private readonly cardOf = new WeakMap<PackageSummary, PackageCard>();
-  protected readonly cards = computed(() =>
-    (this.packages() ?? []).slice(0, this.shownCount()).map((item) => {
-      let card = this.cardOf.get(item);
-      if (!card) this.cardOf.set(item, (card = packageCard(item)));
-      return card;
-    }),
+
+  private readonly content = viewChild.required(IonContent);
+  private readonly list = viewChild<ElementRef<HTMLElement>>('list');
+  private readonly rowElements = viewChildren<ElementRef<HTMLElement>>('row');
+  /** The content's scrolling element, once the content has drawn it. */
+  private readonly scroller = signal<HTMLElement | undefined>(undefined);
+  /** Where the list starts in the scrolling content (below the heading). */
+  private readonly listTop = signal(0);
+  protected readonly columns = injectGridColumns();
+  private readonly rowCount = computed(() =>
+    Math.ceil((this.packages()?.length ?? 0) / this.columns()),
   );
-  protected readonly hasMoreCards = computed(
-    () => (this.packages()?.length ?? 0) > this.shownCount(),
-  );
+  protected readonly rows = injectVirtualizer<HTMLElement, HTMLElement>(() => ({
+    scrollElement: this.scroller(),
+    count: this.rowCount(),
+    estimateSize: () => ROW_ESTIMATE_PX,
+    gap: ROW_GAP_PX,
+    overscan: ROWS_AHEAD,
+    scrollMargin: this.listTop(),
+    // The first screenful is drawn before the content has been measured.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+  }));
+  protected readonly shownRows = computed<CardRow[]>(() => {
+    const packages = this.packages() ?? [];
+    const columns = this.columns();
+    const top = this.listTop();
+    return this.rows.getVirtualItems().map((row) => ({
+      index: row.index,
+      offset: row.start - top,
+      cards: packages
+        .slice(row.index * columns, (row.index + 1) * columns)
+        .map((item) => this.cardFor(item)),
+    }));
+  });
   protected readonly backHref = this.nav.defaultBackHref('PackagesPage');
+
+  constructor() {
+    afterNextRender(() => {
+      void this.content()
+        .getScrollElement()
+        .then((scroller) => this.scroller.set(scroller));
+    });
+    // Measured once the list is drawn: the heading above it does not change.
+    afterRenderEffect({
+      read: () => {
+        const list = this.list()?.nativeElement;
+        const scroller = this.scroller();
+        if (!list || !scroller) return;
+        const top =
+          list.getBoundingClientRect().top -
+          scroller.getBoundingClientRect().top +
+          scroller.scrollTop;
+        untracked(() => this.listTop.set(Math.round(top)));
+      },
+    });
+    // Each row is measured once drawn, and again whenever its size changes.
+    afterRenderEffect({
+      read: () => {
+        for (const row of this.rowElements()) this.rows.measureElement(row.nativeElement);
+      },
+    });
+  }
 
   ionViewWillEnter(): void {
     this.enter();
@@ -129,10 +204,6 @@ export class PackagesPage implements ViewWillEnter, OnDestroy {
     );
   }
 
-  protected showMoreCards(): void {
-    if (this.hasMoreCards()) this.shownCount.update((count) => count + CARDS_PER_STEP);
-  }
-
   /** Copies a tracking number without opening the package's details. */
   protected copyTracking(event: Event, tracking: string): void {
     event.stopPropagation();
@@ -154,6 +225,12 @@ export class PackagesPage implements ViewWillEnter, OnDestroy {
   openPhoto(code: JsonValue | undefined): void {
     if (isAbsent(code) || !this.taps.allow(`photo:${plainText(code)}`)) return;
     this.iab.openPdf(AppConfig.PHOTOS_URL + encodeURIComponent(plainText(code)));
+  }
+
+  private cardFor(item: PackageSummary): PackageCard {
+    let card = this.cardOf.get(item);
+    if (!card) this.cardOf.set(item, (card = packageCard(item)));
+    return card;
   }
 
   /** Loads the settings, then reads; `onEnd` runs once the read (or the load) is over. */
