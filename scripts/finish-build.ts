@@ -1,8 +1,9 @@
 /**
- * After `ng build --configuration NAME`: writes the Content-Security-Policy for that
- * configuration's build settings into its `index.html`.
+ * After `ng build --configuration NAME`: writes into its `index.html` the
+ * Content-Security-Policy for that configuration's build settings, and the preloads of
+ * what the first screen needs.
  *
- *   tsx scripts/apply-csp.ts production
+ *   tsx scripts/finish-build.ts production
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -10,6 +11,15 @@ import { pathToFileURL } from 'node:url';
 
 import type { BuildSettings } from '../src/environments/build-settings';
 import { contentSecurityPolicy, withContentSecurityPolicy } from './csp';
+import { type Metafile, startChunks, withStartPreloads } from './start-preloads';
+
+/** Loaded on demand while the first screen is drawn: the login screen and the stored settings. */
+const FIRST_UNITS = [
+  'src/pages/login/login.page.ts',
+  'node_modules/@capacitor/preferences/dist/esm/web.js',
+];
+/** Read at start: the text catalogue. */
+const START_DATA = ['assets/i18n/es.json'];
 
 interface BuildConfiguration {
   outputPath?: string;
@@ -42,5 +52,15 @@ const { environment } = (await import(pathToFileURL(resolve(environmentFile)).hr
 const outputPath = configuration.outputPath ?? build.options.outputPath ?? 'dist';
 const indexPath = resolve(outputPath, 'browser', 'index.html');
 const policy = contentSecurityPolicy(environment);
-writeFileSync(indexPath, withContentSecurityPolicy(readFileSync(indexPath, 'utf8'), policy));
+const metafile = JSON.parse(readFileSync(resolve(outputPath, 'stats.json'), 'utf8')) as Metafile;
+const chunks = startChunks(metafile, 'src/main.ts', FIRST_UNITS);
+writeFileSync(
+  indexPath,
+  withStartPreloads(
+    withContentSecurityPolicy(readFileSync(indexPath, 'utf8'), policy),
+    chunks,
+    START_DATA,
+  ),
+);
 console.log(`Content-Security-Policy (${name}): ${policy}`);
+console.log(`Preloaded for the first screen: ${chunks.length} chunks, ${START_DATA.join(', ')}`);
