@@ -24,6 +24,7 @@ import { useIconOnlyBackButtonsOnIOS } from './ionic-look';
 import { buildAccountMenu, GUEST_MENU, LOGOUT_ITEM, type MenuEntry, PROMOTIONS_ITEM } from './menu';
 import { AppNavigator } from './navigator';
 import { type PageName, START_PAGE } from './pages';
+import { AppStarted } from './preload-when-idle';
 import { DEVICE } from './tokens';
 
 /** How long the in-page splash takes to fade before it is removed. */
@@ -63,6 +64,7 @@ export class AppRoot {
   private readonly translate = inject(TranslateService);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(AppNavigator);
+  private readonly appStarted = inject(AppStarted);
 
   readonly rootPage: PageName = START_PAGE;
   readonly pages = signal<readonly MenuEntry[]>([]);
@@ -94,9 +96,15 @@ export class AppRoot {
 
   splashScreenPreloader(): void {
     const splash = document.getElementById('splash');
-    if (!splash) return;
+    if (!splash) {
+      this.appStarted.markAsStarted();
+      return;
+    }
     splash.style.opacity = '0';
-    setTimeout(() => splash.remove(), SPLASH_REMOVAL_MS);
+    setTimeout(() => {
+      splash.remove();
+      this.appStarted.markAsStarted();
+    }, SPLASH_REMOVAL_MS);
   }
 
   /** Rebuilds the menu for the account from the settings as they stand now. */

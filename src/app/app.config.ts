@@ -6,7 +6,7 @@ import {
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
 } from '@angular/core';
-import { provideRouter, RouteReuseStrategy } from '@angular/router';
+import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -31,6 +31,7 @@ import { SettingsDefaults } from '../services/settings';
 import { SettingsStore } from '../services/settings-store';
 import { environment } from '../environments/environment';
 import { routes } from './app.routes';
+import { PreloadWhenIdle } from './preload-when-idle';
 import { countRequests, exposeProbe } from './probe';
 import { CLIPBOARD, DEVICE, TOASTER } from './tokens';
 
@@ -47,7 +48,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonicAngular({ swipeBackEnabled: false }),
-    provideRouter(routes),
+    provideRouter(routes, withPreloading(PreloadWhenIdle)),
     provideHttpClient(withFetch(), withInterceptors(environment.production ? [] : [countRequests])),
     provideTranslateService({
       lang: 'es',
