@@ -143,6 +143,8 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
       spinner: 'crescent',
       message: 'Por favor espere...',
       duration: OVERLAY_MS,
+      // On screen at its first frame: the request does not wait for a fade-in.
+      animated: false,
     });
     const closeOnPageChange = this.router.events
       .pipe(filter((event) => event instanceof NavigationStart))
