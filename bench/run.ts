@@ -22,6 +22,8 @@ import { environment } from '../src/environments/environment';
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
 const TRIPS = Number(process.env['BENCH_TRIPS'] ?? 50);
 const CPU_SLOWDOWN = 4;
+/** From the login screen drawn to the tap on its button: the time a customer takes to type. */
+const TYPING_MS = 1500;
 const APP_PORT = 4400;
 const FLOOR_PORT = 4401;
 const API = `${environment.apiOrigin}/api/v1`;
@@ -204,23 +206,21 @@ async function startRun(
   ready: string,
 ): Promise<Sample> {
   const { context, page } = await newPhone(browser);
-  const loaded: string[] = [];
-  let done = false;
-  page.on('response', (response) => {
-    const url = response.url();
-    if (
-      !done &&
-      url.startsWith(`http://127.0.0.1:${port}/`) &&
-      /\.(js|css)$/.test(new URL(url).pathname)
-    ) {
-      loaded.push(url);
-    }
-  });
   await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: 'commit' });
   const startMs = await frameWhen(page, ready);
-  done = true;
+  // What was asked for before the screen was ready, scripts and styles only.
+  const loaded = await inPage<string[]>(
+    page,
+    `performance.getEntriesByType('resource')
+      .filter((entry) => entry.startTime <= ${startMs} && /\\.(js|css)$/.test(new URL(entry.name).pathname)
+        && entry.name.startsWith('http://127.0.0.1:${port}/'))
+      .map((entry) => entry.name)`,
+  );
   const sample: Sample = { startMs, initialKB: gzipKB(dir, loaded) };
   if (port === APP_PORT) {
+    // A customer takes a second or two to type an account code and a password.
+    await page.waitForTimeout(TYPING_MS);
+    await idleAfter(page);
     const fields = page.locator('app-login-page ion-input input');
     await fields.nth(0).fill('VX1001');
     await fields.nth(1).fill('demo1001');
@@ -431,7 +431,8 @@ function summarise(samples: Sample[]): Figures {
 }
 
 function serve(dir: string, port: number): ChildProcess {
-  return spawn('npx', ['tsx', 'e2e/support/serve-app.ts'], {
+  // The server itself, not a launcher around it, so that stopping it stops it.
+  return spawn(process.execPath, ['--import', 'tsx', 'e2e/support/serve-app.ts'], {
     env: { ...process.env, APP_DIR: dir, APP_PORT: String(port) },
     stdio: 'ignore',
   });
@@ -453,7 +454,7 @@ async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH or install chromium');
   console.log('Building the production bundle and the floor…');
-  execSync('npx ng build && npx tsx scripts/apply-csp.ts production', { stdio: 'inherit' });
+  execSync('npx ng build && npx tsx scripts/finish-build.ts production', { stdio: 'inherit' });
   execSync('npx ng build floor', { stdio: 'inherit' });
 
   const appDir = resolve('dist/app/browser');
