@@ -24,7 +24,7 @@ import { useIconOnlyBackButtonsOnIOS } from './ionic-look';
 import { buildAccountMenu, GUEST_MENU, LOGOUT_ITEM, type MenuEntry, PROMOTIONS_ITEM } from './menu';
 import { AppNavigator } from './navigator';
 import { type PageName, START_PAGE } from './pages';
-import { AppStarted } from './preload-when-idle';
+import { AppStarted, whenIdle } from './preload-when-idle';
 import { DEVICE } from './tokens';
 
 /** How long the in-page splash takes to fade before it is removed. */
@@ -68,6 +68,8 @@ export class AppRoot {
 
   readonly rootPage: PageName = START_PAGE;
   readonly pages = signal<readonly MenuEntry[]>([]);
+  /** The side menu is drawn once the first screen is up and the app is idle. */
+  protected readonly menuWanted = signal(false);
   /** The settings as read for the last rebuild of the account menu. */
   private _options: SettingsRecord | null = null;
 
@@ -97,13 +99,13 @@ export class AppRoot {
   splashScreenPreloader(): void {
     const splash = document.getElementById('splash');
     if (!splash) {
-      this.appStarted.markAsStarted();
+      this.started();
       return;
     }
     splash.style.opacity = '0';
     setTimeout(() => {
       splash.remove();
-      this.appStarted.markAsStarted();
+      this.started();
     }, SPLASH_REMOVAL_MS);
   }
 
@@ -149,6 +151,11 @@ export class AppRoot {
   protected chooseLogout(): void {
     void this.menu.close();
     this.logoutUser();
+  }
+
+  private started(): void {
+    this.appStarted.markAsStarted();
+    whenIdle().subscribe(() => this.menuWanted.set(true));
   }
 
   private onPlatformReady(): void {
