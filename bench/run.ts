@@ -334,23 +334,27 @@ async function heapRun(browser: Browser): Promise<Sample> {
     await cdp.send('HeapProfiler.collectGarbage');
     return (await cdp.send('Runtime.getHeapUsage')).usedSize;
   };
+  // Taps made in the page: the test driver's own element handles would keep every screen
+  // it touched alive, and the figure would be the driver's.
+  const tap = (selector: string) =>
+    inPage(page, `document.querySelector(${JSON.stringify(selector)}).click()`);
   const trip = async () => {
-    await page.locator('app-home-page .count-button').nth(1).click();
+    await tap('app-home-page ion-col:nth-child(2) .count-button');
     await frameWhen(
       page,
       `!!document.querySelector('app-packages-page .card') && ${VISIBLE_PAGE('app-packages-page')}`,
     );
-    await page.locator('app-packages-page .card .facts').first().click();
+    await tap('app-packages-page .card .facts');
     await frameWhen(
       page,
       `!!document.querySelector('app-package-detail-page .package') && ${VISIBLE_PAGE('app-package-detail-page')}`,
     );
-    await page.locator('app-package-detail-page ion-back-button').click();
+    await tap('app-package-detail-page ion-back-button');
     await frameWhen(
       page,
       `${VISIBLE_PAGE('app-packages-page')} && !document.querySelector('app-package-detail-page')`,
     );
-    await page.locator('app-packages-page ion-back-button').click();
+    await tap('app-packages-page ion-back-button');
     await frameWhen(
       page,
       `${VISIBLE_PAGE('app-home-page')} && !document.querySelector('app-packages-page')`,
