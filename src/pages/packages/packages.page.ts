@@ -119,6 +119,7 @@ export class PackagesPage implements ViewWillEnter, OnDestroy {
   /** Where the list starts in the scrolling content (below the heading). */
   private readonly listTop = signal(0);
   protected readonly columns = injectGridColumns();
+  protected readonly rowGap = ROW_GAP_PX;
   private readonly rowCount = computed(() =>
     Math.ceil((this.packages()?.length ?? 0) / this.columns()),
   );
