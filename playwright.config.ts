@@ -2,7 +2,8 @@ import { defineConfig, devices } from '@playwright/test';
 
 import { findChromium } from './e2e/support/chromium';
 
-const APP_PORT = 4300;
+// A second checkout can run its own suite beside this one on another port.
+const APP_PORT = Number(process.env['APP_PORT'] ?? 4300);
 const DEMO_PORT = 3000;
 
 const phone = {
