@@ -18,6 +18,11 @@ const config: CapacitorConfig = {
       launchAutoHide: false,
       backgroundColor: '#009fc2',
     },
+    FirebaseMessaging: {
+      // A notification that arrives while the app is in front is shown by the app's own
+      // toast; the system shows nothing of it then, so it never appears twice.
+      presentationOptions: [],
+    },
   },
 };
 
