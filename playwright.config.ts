@@ -38,8 +38,9 @@ export default defineConfig({
     },
     {
       name: 'ios',
-      // The hostile-answer tables exercise the app's logic, which is the same in both looks.
-      testIgnore: ['**/hostile-answers.e2e.ts', '**/security.e2e.ts'],
+      // The hostile-answer and route-value tables exercise the app's logic, which is the same
+      // in both looks.
+      testIgnore: ['**/hostile-answers.e2e.ts', '**/security.e2e.ts', '**/route-values.e2e.ts'],
       // Ionic follows the user agent in a browser; the iOS look is forced per page by the
       // fixtures (`mode: 'ios'`), the user agent only makes the platform checks agree.
       use: { ...phone, userAgent: devices['iPhone 14'].userAgent, defaultBrowserType: 'chromium' },

@@ -141,6 +141,7 @@ describe('paths', () => {
     [['a/b', '?x=1', '#f'], '/paquetes/info/a%2Fb/%3Fx%3D1/%23f'],
     [['..', '.', 'ok'], '/paquetes/info/%252E%252E/%252E/ok'],
     [['Peña 1', 'ñ', '%41'], '/paquetes/info/Pe%C3%B1a%201/%C3%B1/%2541'],
+    [['C7', 'a\uD800', '\uDC00📦'], '/paquetes/info/C7/a%EF%BF%BD/%EF%BF%BD%F0%9F%93%A6'],
   ])('%j → %s', (values, path) => {
     expect(packageInfoPath(...(values as [string, string, string]))).toBe(path);
   });

@@ -7,13 +7,24 @@ export function plainText(value: JsonValue | undefined): string {
 }
 
 /**
+ * The text with every lone surrogate (possible in a JSON string, impossible in an address)
+ * replaced by U+FFFD, as the browser itself would write it.
+ */
+export function wellFormed(text: string): string {
+  return text.replace(
+    /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
+    '\uFFFD',
+  );
+}
+
+/**
  * One value as one path segment. Every character that would end the segment or start a
  * query or fragment is escaped. A segment of dots alone would still be folded into the
  * path by URL parsing (escaped dots too), so its dots are escaped twice: it then names
  * nothing the service knows instead of climbing out of its endpoint.
  */
 export function pathSegment(value: JsonValue | undefined): string {
-  const text = plainText(value);
+  const text = wellFormed(plainText(value));
   if (/^\.+$/.test(text)) return text.replace(/\./g, '%252E');
   return encodeURIComponent(text);
 }

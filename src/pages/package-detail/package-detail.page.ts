@@ -23,6 +23,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { Copier } from '../../app/copier';
 import { AppNavigator } from '../../app/navigator';
+import { routeParam } from '../../app/pages';
 import { ApiClient } from '../../services/api-client';
 import { packageInfoPath } from '../../services/api-paths';
 import { SettingsStore } from '../../services/settings-store';
@@ -111,8 +112,8 @@ export class PackageDetailPage implements ViewWillEnter, OnDestroy {
   /** Loads the settings, then reads; `onEnd` runs once the read (or the load) is over. */
   private enter(onEnd?: () => void): void {
     const params = this.route.snapshot.paramMap;
-    this.bulto = params.get('bulto');
-    this.track = params.get('track');
+    this.bulto = routeParam(params, 'bulto');
+    this.track = routeParam(params, 'track');
     // The account is always the stored one, never the route's.
     this.read.enter((options) => packageInfoPath(options.vexa, this.bulto, this.track), onEnd);
   }
