@@ -99,7 +99,8 @@ test.describe('the side menu', () => {
     await openMenu(page);
     await menuItems(page).filter({ hasText: 'Inicio' }).click();
     await expectScreen(page, 'app-home-page');
-    await expect(page).toHaveURL(/\/home$/);
+    // Each root has an address of its own: the route and a key.
+    await expect(page).toHaveURL(/\/home;root=[0-9a-z]+$/);
     await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
   });
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -10,6 +10,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 
 import { AuthService } from '../services/auth.service';
@@ -24,11 +25,17 @@ import { useIconOnlyBackButtonsOnIOS } from './ionic-look';
 import { buildAccountMenu, GUEST_MENU, LOGOUT_ITEM, type MenuEntry, PROMOTIONS_ITEM } from './menu';
 import { AppNavigator } from './navigator';
 import { type PageName, START_PAGE } from './pages';
-import { AppStarted, whenIdle } from './preload-when-idle';
+import { whenIdle } from './when-idle';
 import { DEVICE } from './tokens';
 
 /** How long the in-page splash takes to fade before it is removed. */
 const SPLASH_REMOVAL_MS = 300;
+/**
+ * Where the app's answer to the platform's back action stands among Ionic's: below an open
+ * overlay (100) and the side menu (99), which close first, and above the navigation stack's
+ * own pop (0), which it hands on to.
+ */
+const BACK_ACTION_PRIORITY = 1;
 
 /**
  * The app's root: starts the app in its fixed order, owns the root navigation stack and
@@ -64,7 +71,7 @@ export class AppRoot {
   private readonly translate = inject(TranslateService);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(AppNavigator);
-  private readonly appStarted = inject(AppStarted);
+  private readonly outlet = viewChild.required(IonRouterOutlet);
 
   readonly rootPage: PageName = START_PAGE;
   readonly pages = signal<readonly MenuEntry[]>([]);
@@ -81,6 +88,9 @@ export class AppRoot {
     this.pages.set(GUEST_MENU);
     // In place before the ready step can run, so the first "user:loggedin" is never missed.
     this.events.subscribe('user:loggedin', () => this.addAccountPages());
+    inject(Platform).backButton.subscribeWithPriority(BACK_ACTION_PRIORITY, (next) =>
+      this.onBackAction(next),
+    );
   }
 
   initializeApp(): void {
@@ -92,8 +102,12 @@ export class AppRoot {
     this.translate.setFallbackLang('es');
     this.translate.use('es');
     // The text itself is never shown: once the catalogue answers, iOS back controls show
-    // the icon alone.
-    this.translate.get('BACK_BUTTON_TEXT').subscribe(() => useIconOnlyBackButtonsOnIOS());
+    // the icon alone. When it cannot be read there is no answer, and they keep the
+    // platform's own text and icon.
+    this.translate.get('BACK_BUTTON_TEXT').subscribe({
+      next: () => useIconOnlyBackButtonsOnIOS(),
+      error: () => undefined,
+    });
   }
 
   splashScreenPreloader(): void {
@@ -154,8 +168,24 @@ export class AppRoot {
   }
 
   private started(): void {
-    this.appStarted.markAsStarted();
     whenIdle().subscribe(() => this.menuWanted.set(true));
+  }
+
+  /**
+   * The platform's back action does what the back control shows: it removes the top screen
+   * (the navigation stack's own handling), or, on a screen opened by its route, leads to its
+   * default history. On a screen with no back control it leaves the app.
+   */
+  private onBackAction(next: () => void): void {
+    if (this.outlet().canGoBack()) {
+      next();
+      return;
+    }
+    const backControl = document.querySelector<HTMLElement>(
+      'ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-back-button.show-back-button',
+    );
+    if (backControl) backControl.click();
+    else this.device.leaveApp().catch(() => undefined);
   }
 
   private onPlatformReady(): void {

@@ -6,7 +6,7 @@ import {
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
 } from '@angular/core';
-import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
+import { provideRouter, RouteReuseStrategy } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -31,7 +31,6 @@ import { SettingsDefaults } from '../services/settings';
 import { SettingsStore } from '../services/settings-store';
 import { environment } from '../environments/environment';
 import { routes } from './app.routes';
-import { PreloadWhenIdle } from './preload-when-idle';
 import { countRequests, exposeProbe } from './probe';
 import { CLIPBOARD, DEVICE, TOASTER } from './tokens';
 
@@ -48,12 +47,18 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonicAngular({ swipeBackEnabled: false }),
-    provideRouter(routes, withPreloading(PreloadWhenIdle)),
+    provideRouter(routes),
     provideHttpClient(withFetch(), withInterceptors(environment.production ? [] : [countRequests])),
     provideTranslateService({
       lang: 'es',
       fallbackLang: 'es',
-      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+      // A catalogue that cannot be read is a failure, not an empty catalogue: a lookup
+      // waiting for it then never answers.
+      loader: provideTranslateHttpLoader({
+        prefix: './assets/i18n/',
+        suffix: '.json',
+        failOnError: true,
+      }),
     }),
     { provide: DEVICE, useValue: device },
     { provide: CLIPBOARD, useFactory: () => new SystemClipboard() },

@@ -2,8 +2,11 @@ import type { Route, Routes } from '@angular/router';
 
 import { type PageName, SCREENS, START_PAGE } from './pages';
 
-/** Each screen's unit is loaded the first time a navigation needs it. */
-const LOADERS: Readonly<Record<PageName, NonNullable<Route['loadComponent']>>> = {
+/**
+ * Each screen's unit, loaded the first time a navigation needs it (or the customer's action
+ * that leads there, see `AppNavigator.prepare`); never ahead of use.
+ */
+export const SCREEN_UNITS: Readonly<Record<PageName, NonNullable<Route['loadComponent']>>> = {
   HomePage: () => import('../pages/home/home.page').then((m) => m.HomePage),
   LoginPage: () => import('../pages/login/login.page').then((m) => m.LoginPage),
   PackageDetailPage: () =>
@@ -17,7 +20,7 @@ export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: SCREENS[START_PAGE].segment },
   ...(Object.keys(SCREENS) as PageName[]).map((page) => ({
     path: SCREENS[page].segment,
-    loadComponent: LOADERS[page],
+    loadComponent: SCREEN_UNITS[page],
   })),
   { path: '**', redirectTo: SCREENS[START_PAGE].segment },
 ];

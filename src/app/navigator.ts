@@ -2,6 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 
+import { SCREEN_UNITS } from './app.routes';
 import { type PageName, routeFor, SCREENS } from './pages';
 import { type NavigationOptions, transitionAnimation } from './transitions';
 
@@ -14,8 +15,19 @@ export class AppNavigator {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
 
+  /** Tells the roots apart; begun at the clock so that a reloaded address never comes again. */
+  private rootKey = Date.now();
+
+  /**
+   * Makes a new instance of the screen the only one. The router ignores a navigation to the
+   * address it shows, and the navigation stack reuses a screen whose address it holds; so a
+   * menu entry naming the screen shown (or one beneath it), or logout on the login screen,
+   * would keep the old screen and its state. Each root therefore gets an address of its own:
+   * the screen's route with a `root` key that no earlier root had.
+   */
   setRoot(page: PageName, options?: NavigationOptions): Promise<boolean> {
-    return this.nav.navigateRoot(routeFor(page), this.animationOf(options));
+    const root = (this.rootKey++).toString(36);
+    return this.nav.navigateRoot([routeFor(page), { root }], this.animationOf(options));
   }
 
   push(
@@ -24,6 +36,15 @@ export class AppNavigator {
     options?: NavigationOptions,
   ): Promise<boolean> {
     return this.nav.navigateForward(routeFor(page, params), this.animationOf(options));
+  }
+
+  /**
+   * Starts loading a screen's unit once the customer has done what leads to it (the sign-in
+   * tap, while the request is under way), so that the navigation does not wait for it. A
+   * unit that fails to load here is loaded again by the navigation itself.
+   */
+  prepare(page: PageName): void {
+    Promise.resolve(SCREEN_UNITS[page]()).catch(() => undefined);
   }
 
   back(): void {

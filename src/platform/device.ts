@@ -12,6 +12,11 @@ export interface Device {
   setStatusBarBlackOpaque(): Promise<void>;
   /** Hides the native launch screen (installed app only). */
   hideLaunchScreen(): Promise<void>;
+  /**
+   * Puts the app in the background, as the back key does on the first screen of any
+   * Android app (installed Android app only; elsewhere nothing happens).
+   */
+  leaveApp(): Promise<void>;
 }
 
 /** The device as Capacitor reports it; in a plain browser the platform is "web". */
@@ -46,5 +51,11 @@ export class CapacitorDevice implements Device {
   async hideLaunchScreen(): Promise<void> {
     const { SplashScreen } = await import('@capacitor/splash-screen');
     await SplashScreen.hide();
+  }
+
+  async leaveApp(): Promise<void> {
+    if (!this.isNativeApp() || !this.isAndroid()) return;
+    const { App } = await import('@capacitor/app');
+    await App.minimizeApp();
   }
 }

@@ -53,6 +53,10 @@ export class FakeDevice implements Device {
   async hideLaunchScreen(): Promise<void> {
     this.calls.push('hideLaunchScreen');
   }
+
+  async leaveApp(): Promise<void> {
+    this.calls.push('leaveApp');
+  }
 }
 
 export class RecordingToaster implements Toaster {

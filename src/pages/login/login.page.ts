@@ -120,7 +120,11 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
   constructor() {
     inject(TranslateService)
       .get('LOGIN_ERROR')
-      .subscribe((text: string) => (this.loginErrorString = text));
+      .subscribe({
+        next: (text: string) => (this.loginErrorString = text),
+        // Without a catalogue every text shows as its key; so does this one.
+        error: () => (this.loginErrorString = 'LOGIN_ERROR'),
+      });
   }
 
   ionViewDidEnter(): void {
@@ -178,6 +182,7 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
           });
         }
       });
+    this.nav.prepare(HOME_PAGE);
   }
 
   openWithSystemBrowser(url: string): void {

@@ -21,6 +21,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { injectVirtualizer } from '@tanstack/angular-virtual';
+import { catchError, of } from 'rxjs';
 
 import { Copier } from '../../app/copier';
 import { AppNavigator } from '../../app/navigator';
@@ -105,9 +106,13 @@ export class PackagesPage implements ViewWillEnter, OnDestroy {
 
   protected readonly state = this.read.state;
   /** The stages' names, for screen readers: looked up once for the screen, not once a card. */
-  protected readonly stageNames = toSignal(inject(TranslateService).stream(STAGE_KEYS), {
-    initialValue: {} as Record<string, string>,
-  });
+  protected readonly stageNames = toSignal(
+    inject(TranslateService)
+      .stream(STAGE_KEYS)
+      // Without a catalogue the bands are read out without their stage names.
+      .pipe(catchError(() => of({}))),
+    { initialValue: {} as Record<string, string> },
+  );
   /** Cards are worked out only for the packages shown, once each. */
   private readonly cardOf = new WeakMap<PackageSummary, PackageCard>();
 

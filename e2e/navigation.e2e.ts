@@ -1,0 +1,273 @@
+import type { Page } from '@playwright/test';
+import { chevronBack } from 'ionicons/icons';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+import { answerApi, holdApi } from './support/api';
+import {
+  currentScreen,
+  expectScreen,
+  menuItems,
+  openMenu,
+  seedSettings,
+  storedSettings,
+} from './support/app';
+import { expect, test } from './support/test';
+
+const ACCOUNT = { vexa: 'VX1001', agenciaCodigo: '01', sucursalCodigo: 'SDQ', recuerdame: true };
+const USER = { ...ACCOUNT, nombre: 'Ana', estado: 'A', loginToken: 'tok-1' };
+const PROFILE = {
+  CTE_NUMERO_VEXA: 1001,
+  NOMBRE: 'Ana Peña',
+  PAQUETES: { PKG_DISPONIBLE: 3, PKG_TOTAL: 15, PKG_RETENIDO: 0 },
+  CTE_CORRESPONDENCIA: 'S',
+  DIREC_PAQUETES: 'Suite VX1001',
+  DIREC_POBOX: 'P.O. Box 1',
+};
+const pkg = (code: string, tracking: string) => ({
+  BLT_CODIGO: code,
+  MONTO: 'US$ 9.75',
+  TRACKING_NUMBER: tracking,
+  PKG_DATA_GROUPS: 'status3',
+});
+
+const fields = (page: Page) => page.locator('app-login-page ion-input input');
+const toggle = (page: Page) => page.locator('app-login-page ion-toggle');
+const pages = (page: Page) => page.locator('ion-router-outlet > .ion-page');
+
+/** Pushes the packages screen over the home screen with its "Todos" control. */
+async function pushPackages(page: Page) {
+  await page.locator('app-home-page .count-button').nth(1).click();
+  await expectScreen(page, 'app-packages-page');
+  await expect(pages(page)).toHaveCount(2);
+}
+
+async function chooseInMenu(page: Page, title: string) {
+  await openMenu(page);
+  await menuItems(page).filter({ hasText: title }).click();
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+}
+
+test.describe('set root always makes a new screen', () => {
+  test('"Cerrar sesión" on the login screen of a remembered account empties the form', async ({
+    page,
+  }) => {
+    await answerApi(page, '/login', { body: { status: 'success', user: USER } });
+    await answerApi(page, '/savetoken', { body: { status: 'success' } });
+    await answerApi(page, '/perfil/**', { body: [PROFILE] });
+    await page.goto('/');
+    await expectScreen(page, 'app-login-page');
+    await fields(page).nth(0).fill('VX1001');
+    await fields(page).nth(1).fill('demo1001');
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await expectScreen(page, 'app-home-page');
+
+    // The next start shows the remembered account.
+    await page.goto('/');
+    await expectScreen(page, 'app-login-page');
+    await expect(fields(page).nth(0)).toHaveValue('VX1001');
+    await expect(fields(page).nth(1)).toHaveValue('demo1001');
+    await expect(toggle(page)).toHaveJSProperty('checked', true);
+
+    await chooseInMenu(page, 'Cerrar sesión');
+    await expectScreen(page, 'app-login-page');
+    await expect(pages(page)).toHaveCount(1);
+    await expect(fields(page).nth(0)).toHaveValue('');
+    await expect(fields(page).nth(1)).toHaveValue('');
+    await expect(toggle(page)).toHaveJSProperty('checked', false);
+    await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeDisabled();
+    expect(await storedSettings(page)).toMatchObject({ vexa: null, recuerdame: null, clave: null });
+  });
+
+  test('"Estatus de Paquetes" over the pushed packages screen makes it the only screen', async ({
+    page,
+  }) => {
+    await seedSettings(page, ACCOUNT);
+    await answerApi(page, '/perfil/**', { body: [PROFILE] });
+    const lists = await holdApi(page, '/paquetes/**');
+    await page.goto('/home');
+    await expectScreen(page, 'app-home-page');
+    await pushPackages(page);
+    await expect.poll(() => lists.held.length).toBe(1);
+    await lists.answer(0, { body: [pkg('A1', 'T1')] });
+    await expect(page.locator('app-packages-page .card')).toHaveCount(1);
+
+    await chooseInMenu(page, 'Estatus de Paquetes');
+    await expect(pages(page)).toHaveCount(1);
+    await expectScreen(page, 'app-packages-page');
+    // A new screen: no cards until its own read answers, and no back control.
+    await expect(currentScreen(page).getByText('Cargando...')).toBeVisible();
+    await expect(currentScreen(page).locator('ion-back-button')).toBeHidden();
+    await expect.poll(() => lists.held.length).toBe(2);
+    await lists.answer(1, { body: [pkg('B2', 'T2')] });
+    await expect(page.locator('app-packages-page .card .fact.first .label')).toHaveText('B2');
+  });
+
+  for (const [title, route, tag, read] of [
+    ['Inicio', '/home', 'app-home-page', '/perfil/**'],
+    ['Estatus de Paquetes', '/packages', 'app-packages-page', '/paquetes/**'],
+  ] as const) {
+    test(`"${title}" on its own screen makes a new one that reads again`, async ({ page }) => {
+      await seedSettings(page, ACCOUNT);
+      const reads = await holdApi(page, read);
+      await page.goto(route);
+      await expectScreen(page, tag);
+      await expect.poll(() => reads.held.length).toBe(1);
+      await reads.answer(0, { body: read === '/perfil/**' ? [PROFILE] : [pkg('A1', 'T1')] });
+      await expect(currentScreen(page).locator('app-loader')).toHaveCount(0);
+
+      await chooseInMenu(page, title);
+      await expect(pages(page)).toHaveCount(1);
+      await expectScreen(page, tag);
+      await expect(currentScreen(page).getByText('Cargando...')).toBeVisible();
+      await expect.poll(() => reads.held.length).toBe(2);
+      await reads.answer(1, { body: read === '/perfil/**' ? [PROFILE] : [pkg('A1', 'T1')] });
+      await expect(currentScreen(page).locator('app-loader')).toHaveCount(0);
+      await expect(currentScreen(page).locator('ion-back-button')).toBeHidden();
+    });
+  }
+});
+
+/**
+ * The platform's back action, as the phone's back key delivers it. Ionic listens for it
+ * once the app has settled; a press it did not hear changes nothing, so it is pressed
+ * again until heard.
+ */
+async function pressBack(page: Page) {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        let heard = false;
+        const hear = () => (heard = true);
+        document.addEventListener('ionBackButton', hear, { once: true });
+        document.dispatchEvent(new Event('backbutton'));
+        document.removeEventListener('ionBackButton', hear);
+        return heard;
+      }),
+    )
+    .toBe(true);
+}
+
+test.describe('the platform’s back action', () => {
+  test.beforeEach(async ({ page }) => {
+    await seedSettings(page, ACCOUNT);
+    await answerApi(page, '/perfil/**', { body: [PROFILE] });
+    await answerApi(page, '/paquetes/**', { body: [pkg('A1', 'T1')] });
+    // As in the installed app, where the back key reaches Ionic.
+    await page.addInitScript(() => {
+      const w = window as unknown as { Ionic: { config: Record<string, unknown> } };
+      w.Ionic.config['hardwareBackButton'] = true;
+    });
+  });
+
+  test('removes the pushed screen and shows the one beneath, which reads again', async ({
+    page,
+  }) => {
+    const profiles = await answerApi(page, '/perfil/**', { body: [PROFILE] });
+    await page.goto('/home');
+    await expectScreen(page, 'app-home-page');
+    await pushPackages(page);
+    await pressBack(page);
+    await expectScreen(page, 'app-home-page');
+    await expect(pages(page)).toHaveCount(1);
+    await expect(page).toHaveURL(/\/home$/);
+    await expect.poll(() => profiles.length).toBe(2);
+  });
+
+  test('closes an open side menu first, and leaves the screens alone', async ({ page }) => {
+    await page.goto('/home');
+    await expectScreen(page, 'app-home-page');
+    await pushPackages(page);
+    await openMenu(page);
+    await pressBack(page);
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    await expect(pages(page)).toHaveCount(2);
+    await expectScreen(page, 'app-packages-page');
+    await pressBack(page);
+    await expectScreen(page, 'app-home-page');
+  });
+
+  test('on a screen opened by its route, leads where its back control does', async ({ page }) => {
+    await page.goto('/package/details/VX1001/A1/T1');
+    await expectScreen(page, 'app-package-detail-page');
+    await pressBack(page);
+    await expectScreen(page, 'app-packages-page');
+    await expect(page).toHaveURL(/\/packages$/);
+  });
+
+  test('on a root screen changes nothing in the page', async ({ page }) => {
+    await page.goto('/home');
+    await expectScreen(page, 'app-home-page');
+    await expect(page.locator('app-home-page .profile')).toBeVisible();
+    await pressBack(page);
+    await expect(page.locator('app-home-page .profile')).toBeVisible();
+    await expect(pages(page)).toHaveCount(1);
+    await expect(page).toHaveURL(/\/home$/);
+  });
+});
+
+test.describe('when the catalogue cannot be read', () => {
+  test('the iOS back controls keep the platform’s own text and icon', async ({
+    page,
+  }, testInfo) => {
+    test.skip(testInfo.project.name !== 'ios', 'the iOS look only');
+    await page.route('**/assets/i18n/es.json', (route) => route.fulfill({ status: 500 }));
+    await seedSettings(page, ACCOUNT);
+    await answerApi(page, '/paquetes/**', { body: [pkg('A1', 'T1')] });
+    await page.goto('/packages');
+    await expectScreen(page, 'app-packages-page');
+    const backButton = currentScreen(page).locator('ion-back-button');
+    await expect(backButton).toBeVisible();
+    await expect(backButton.locator('.button-text')).toHaveText('Back');
+    await expect(backButton.locator('ion-icon')).toHaveJSProperty('icon', chevronBack);
+    // The screen still works: its cards show and open.
+    await page.locator('app-packages-page .card .facts').click();
+    await expectScreen(page, 'app-package-detail-page');
+  });
+});
+
+/** The script chunk of each screen, from the test build's bundle description. */
+function screenChunks() {
+  const dir = resolve(process.env['APP_DIR'] ?? 'dist/test/browser', '..');
+  const { outputs } = JSON.parse(readFileSync(resolve(dir, 'stats.json'), 'utf8')) as {
+    outputs: Record<string, { entryPoint?: string }>;
+  };
+  const chunkOf = (source: string) =>
+    Object.keys(outputs).find((name) => outputs[name]!.entryPoint === source) ?? source;
+  return {
+    home: chunkOf('src/pages/home/home.page.ts'),
+    packages: chunkOf('src/pages/packages/packages.page.ts'),
+    detail: chunkOf('src/pages/package-detail/package-detail.page.ts'),
+    archive: chunkOf('src/pages/packages-archive/packages-archive.page.ts'),
+  };
+}
+
+test.describe('screens loaded on demand', () => {
+  test('none is loaded before the customer acts; home from the sign-in tap on', async ({
+    page,
+  }) => {
+    const chunks = screenChunks();
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname.slice(1);
+      if (path.endsWith('.js')) scripts.push(path);
+    });
+    await page.goto('/');
+    await expectScreen(page, 'app-login-page');
+    // Drawn once the app has started and is idle: what would be loaded ahead has had its chance.
+    await expect(page.locator('ion-menu')).toBeAttached();
+    await page.waitForLoadState('networkidle');
+    expect(scripts.filter((path) => Object.values(chunks).includes(path))).toEqual([]);
+
+    const logins = await holdApi(page, '/login');
+    await fields(page).nth(0).fill('VX1001');
+    await fields(page).nth(1).fill('demo1001');
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await expect.poll(() => logins.held.length).toBe(1);
+    // The home screen's unit comes while the answer is awaited; no other screen's does.
+    await expect.poll(() => scripts.includes(chunks.home)).toBe(true);
+    expect(scripts).not.toContain(chunks.packages);
+    expect(scripts).not.toContain(chunks.detail);
+    expect(scripts).not.toContain(chunks.archive);
+  });
+});
