@@ -1,6 +1,6 @@
 import type { ParamMap } from '@angular/router';
 
-import { wellFormed } from '../services/api-paths';
+import { wellFormed } from '../services/escape';
 
 /** The app's five screens, by the names code navigates with. */
 export type PageName =

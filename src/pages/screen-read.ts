@@ -23,18 +23,22 @@ export class ScreenRead<T extends object> {
   /** Loading until the first answer; then the records, or the empty panel. */
   readonly state = computed(() => screenState(this.dataAvailable(), this.records()));
   private readonly latest = new LatestRequest();
+  /** Set once the screen has gone: a settings load that ends after it sends no read. */
+  private closed = false;
 
   constructor(
     private readonly settings: SettingsStore,
     private readonly api: ApiClient,
-    /** What the read is of, for the error text of an answer that is not a list. */
-    private readonly subject: string,
   ) {}
 
   /** Loads the settings, then reads the path they give; `onEnd` runs once it is all over. */
   enter(pathFor: (options: SettingsRecord) => string, onEnd?: () => void): void {
     this.settings.load().then(
       () => {
+        if (this.closed) {
+          onEnd?.();
+          return;
+        }
         const options = this.settings.allSettings;
         this.settingsReady.set(true);
         this.options.set(options);
@@ -49,12 +53,7 @@ export class ScreenRead<T extends object> {
     this.latest.run(
       this.api.get(path),
       (answer) => {
-        const records = recordsOf<T>(answer);
-        if (records === null) {
-          this.errorMessage.set(`The ${this.subject} answer is not a list`);
-          return;
-        }
-        this.records.set(records);
+        this.records.set(recordsOf<T>(answer) ?? []);
         this.dataAvailable.set(true);
       },
       (error: unknown) => this.errorMessage.set(String(error)),
@@ -62,7 +61,9 @@ export class ScreenRead<T extends object> {
     );
   }
 
+  /** The screen has gone: the read under way is cancelled, and no later one is made. */
   cancel(): void {
+    this.closed = true;
     this.latest.cancel();
   }
 }

@@ -103,6 +103,18 @@ describe('reads', () => {
     expect(logged).toEqual([seen.error]);
   });
 
+  it.each([
+    ['an object', { NOMBRE: 'Ana' }],
+    ['a text', 'Ana'],
+    ['a number', 7],
+    ['true', true],
+  ])('turns %s, valid JSON but not a list, into one logged error text', (_label, body) => {
+    const seen = collect(api.get('/perfil/1/2/3'));
+    http.expectOne(`${BASE}/perfil/1/2/3`).flush(body);
+    expect(seen.error).toBe('The answer of /perfil/1/2/3 is not a list');
+    expect(logged).toEqual([seen.error]);
+  });
+
   it('turns a network failure into its message', () => {
     const seen = collect(api.get('/perfil/1/2/3'));
     http.expectOne(`${BASE}/perfil/1/2/3`).error(new ProgressEvent('error'));

@@ -36,12 +36,18 @@ export class ApiClient {
   ) {}
 
   /**
-   * A read: the path is appended to the base as given (it begins with "/"). An empty answer
-   * comes back as an empty list; any failure as one error text, which is also logged.
+   * A read: the path is appended to the base as given (it begins with "/"). Every read of
+   * the service answers a list: an empty answer comes back as an empty list, and any failure
+   * (an answer that is valid JSON but not a list among them) as one error text, which is also
+   * logged.
    */
-  get<T = JsonValue>(path: string): Observable<T | []> {
-    return this.http.get<T>(this.baseUrl + path).pipe(
-      map((answer) => this.extractData(answer)),
+  get<T = JsonValue>(path: string): Observable<T[]> {
+    return this.http.get<T[]>(this.baseUrl + path).pipe(
+      map((answer) => {
+        const list: unknown = this.extractData(answer);
+        if (!Array.isArray(list)) throw new NotAListError(path);
+        return list as T[];
+      }),
       catchError((failure: unknown) => this.handleError(failure)),
     );
   }
@@ -95,6 +101,14 @@ export class ApiClient {
 
   private address(name: string): string {
     return `${this.baseUrl}/${name}`;
+  }
+}
+
+/** A read answered with JSON that is not a list. */
+class NotAListError extends Error {
+  constructor(path: string) {
+    super(`The answer of ${path} is not a list`);
+    this.name = 'NotAListError';
   }
 }
 

@@ -1,3 +1,4 @@
+import { decimal } from './escape';
 import type { JsonValue } from './json-value';
 
 /**
@@ -8,7 +9,7 @@ import type { JsonValue } from './json-value';
 export function displayText(value: JsonValue | undefined): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'object') return '';
-  return String(value);
+  return typeof value === 'number' ? decimal(value) : String(value);
 }
 
 /**

@@ -4,12 +4,12 @@ import { FakeCredentialStore, FakeKeyValueStore } from '../testing/fake-stores';
 import { FakeDevice, RecordingBrowserLauncher } from '../testing/fake-platform';
 import {
   DEFAULT_OPTIONS,
-  escapePortalTarget,
   InAppBrowserService,
   PDF_OPTIONS,
   signOnAddress,
   WEBPAGE_OPTIONS,
 } from './in-app-browser.service';
+import { escapePortalTarget } from './escape';
 import { SettingsDefaults } from './settings';
 import { SettingsStore } from './settings-store';
 
@@ -34,6 +34,12 @@ describe('the sign-on address', () => {
       'a&b c+d=/',
       'Tracking',
       `${PORTAL}/login?token=a%26b%20c%2Bd%3D%2F&redirurl=Tracking`,
+    ],
+    [
+      'a token with a lone surrogate',
+      'a\uD800',
+      'Tracking',
+      `${PORTAL}/login?token=a%EF%BF%BD&redirurl=Tracking`,
     ],
   ])('%s', (_label, token, target, expected) => {
     expect(signOnAddress(PORTAL, token, target)).toBe(expected);

@@ -1,7 +1,7 @@
 import type { BrowserLauncher, BrowserWindowHandle, OptionSet } from '../platform/browser-launcher';
 import type { Device } from '../platform/device';
 import { AppConfig } from './app-config';
-import { plainText } from './api-paths';
+import { escapePortalTarget, queryValue } from './escape';
 import type { JsonValue } from './json-value';
 import type { SettingsRecord } from './settings';
 import type { SettingsStore } from './settings-store';
@@ -50,22 +50,6 @@ export const PDF_OPTIONS: OptionSet = DEFAULT_OPTIONS.map(([key, value]) =>
 );
 
 /**
- * Escapes a portal target the way the portal expects it: UTF-8, with letters, digits and
- * - _ . ! ~ * ' ( ) ; / ? : @ & = + $ , # kept, every other byte as %XX (text already escaped
- * is escaped again). The target's own separators stay, because the portal reads the keys of a
- * target such as "/PreAviso?RowId=1&ReturnUrl=…" as keys of the sign-on address itself.
- * This is exactly `encodeURI`, once lone surrogates (which it refuses) are replaced.
- */
-export function escapePortalTarget(target: string): string {
-  return encodeURI(
-    target.replace(
-      /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
-      '\uFFFD',
-    ),
-  );
-}
-
-/**
  * The portal's single sign-on address for a target page. The token is escaped as a query
  * value, so that the portal's query parsing gives it back exactly whatever it holds.
  */
@@ -74,7 +58,7 @@ export function signOnAddress(
   loginToken: JsonValue | undefined,
   target: string,
 ): string {
-  return `${portalUrl}/login?token=${encodeURIComponent(plainText(loginToken))}&redirurl=${escapePortalTarget(target)}`;
+  return `${portalUrl}/login?token=${queryValue(loginToken)}&redirurl=${escapePortalTarget(target)}`;
 }
 
 /** The one place where the app leaves its own screens. */

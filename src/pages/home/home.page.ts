@@ -85,11 +85,7 @@ export class HomePage implements ViewWillEnter, OnDestroy {
   private readonly nav = inject(AppNavigator);
   private readonly copier = inject(Copier);
 
-  private readonly read = new ScreenRead<UserProfile>(
-    inject(SettingsStore),
-    inject(ApiClient),
-    'profile',
-  );
+  private readonly read = new ScreenRead<UserProfile>(inject(SettingsStore), inject(ApiClient));
   readonly settingsReady = this.read.settingsReady;
   readonly options = this.read.options;
   readonly userProfile = this.read.records;

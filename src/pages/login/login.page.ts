@@ -31,13 +31,7 @@ import { InAppBrowserService } from '../../services/in-app-browser.service';
 import type { JsonValue } from '../../services/json-value';
 import type { SettingsRecord } from '../../services/settings';
 import { SettingsStore } from '../../services/settings-store';
-
-/** What the three controls show; each may be null when filled from an absent stored value. */
-export interface LoginAccount {
-  username: JsonValue;
-  password: JsonValue;
-  rememberMe: JsonValue;
-}
+import { type LoginAccount, storedAccount } from './stored-account';
 
 const OVERLAY_MS = 5000;
 const ERROR_TOAST_MS = 5000;
@@ -223,11 +217,7 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
     this.settings.load().then(
       () => {
         this.options = this.settings.allSettings;
-        this.loginForm.setValue({
-          username: this.options.vexa,
-          password: this.options.clave,
-          rememberMe: this.options.recuerdame,
-        });
+        this.loginForm.setValue(storedAccount(this.options));
       },
       () => undefined,
     );

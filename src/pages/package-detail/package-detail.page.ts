@@ -67,11 +67,7 @@ export class PackageDetailPage implements ViewWillEnter, OnDestroy {
 
   bulto: string | null = null;
   track: string | null = null;
-  private readonly read = new ScreenRead<PackageInfo>(
-    inject(SettingsStore),
-    inject(ApiClient),
-    'package record',
-  );
+  private readonly read = new ScreenRead<PackageInfo>(inject(SettingsStore), inject(ApiClient));
   readonly settingsReady = this.read.settingsReady;
   readonly options = this.read.options;
   readonly pckgDetails = this.read.records;

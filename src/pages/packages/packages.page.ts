@@ -27,7 +27,8 @@ import { Copier } from '../../app/copier';
 import { AppNavigator } from '../../app/navigator';
 import { TRANSITION } from '../../app/transitions';
 import { ApiClient } from '../../services/api-client';
-import { packagesPath, plainText } from '../../services/api-paths';
+import { packagesPath } from '../../services/api-paths';
+import { plainText } from '../../services/escape';
 import { AppConfig } from '../../services/app-config';
 import { InAppBrowserService } from '../../services/in-app-browser.service';
 import type { JsonValue } from '../../services/json-value';
@@ -93,11 +94,7 @@ export class PackagesPage implements ViewWillEnter, OnDestroy {
   private readonly taps = new TapGuard();
   private readonly copier = inject(Copier);
 
-  private readonly read = new ScreenRead<PackageSummary>(
-    inject(SettingsStore),
-    inject(ApiClient),
-    'package list',
-  );
+  private readonly read = new ScreenRead<PackageSummary>(inject(SettingsStore), inject(ApiClient));
   readonly settingsReady = this.read.settingsReady;
   readonly options = this.read.options;
   readonly packages = this.read.records;

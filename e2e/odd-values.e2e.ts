@@ -1,0 +1,66 @@
+import { answerApi } from './support/api';
+import { expectScreen, seedSettings } from './support/app';
+import { expect, test } from './support/test';
+
+const ACCOUNT = { vexa: 'VX1001', agenciaCodigo: '01', sucursalCodigo: 'SDQ', recuerdame: true };
+
+test.describe('stored values of the wrong type', () => {
+  for (const [label, stored] of [
+    ['an object and a text flag', { vexa: { a: 1 }, recuerdame: 'yes' }],
+    ['a list and a number flag', { vexa: ['VX1'], recuerdame: 1 }],
+  ] as const) {
+    test(`(${label}) never reach the login form`, async ({ page }) => {
+      await seedSettings(page, stored);
+      const logins = await answerApi(page, '/login', { body: { status: 'error' } });
+      await page.goto('/');
+      await expectScreen(page, 'app-login-page');
+      const fields = page.locator('app-login-page ion-input input');
+      // The pre-fill has happened once the toggle shows the stored choice, counted as absent.
+      await expect(page.locator('app-login-page ion-toggle')).toHaveJSProperty('checked', false);
+      await expect(fields.nth(0)).toHaveValue('');
+      await fields.nth(0).fill('VX1001');
+      await fields.nth(1).fill('demo1001');
+      await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+      await expect.poll(() => logins.length).toBe(1);
+      expect(logins[0]?.postDataJSON()).toEqual({
+        username: 'VX1001',
+        password: 'demo1001',
+        rememberMe: null,
+      });
+    });
+  }
+});
+
+test.describe('numbers and odd texts from the service', () => {
+  test('numbers show in plain decimal form', async ({ page }) => {
+    await seedSettings(page, ACCOUNT);
+    await answerApi(page, '/perfil/**', {
+      body: [
+        {
+          CTE_NUMERO_VEXA: 0.0000001,
+          NOMBRE: 'Ana',
+          PAQUETES: { PKG_DISPONIBLE: 1e21, PKG_TOTAL: -2.5e-8, PKG_RETENIDO: 0 },
+        },
+      ],
+    });
+    await page.goto('/home');
+    await expectScreen(page, 'app-home-page');
+    await expect(page.locator('app-home-page .identity b')).toHaveText('0.0000001');
+    await expect(page.locator('app-home-page .count-badge')).toHaveText([
+      '1000000000000000000000',
+      '-0.000000025',
+      '0',
+    ]);
+  });
+
+  test('a lone surrogate in the stored account still makes the home screen’s read', async ({
+    page,
+  }) => {
+    await seedSettings(page, { ...ACCOUNT, vexa: 'VX\uD8001' });
+    const profiles = await answerApi(page, '/perfil/**', { body: [{ NOMBRE: 'Ana' }] });
+    await page.goto('/home');
+    await expectScreen(page, 'app-home-page');
+    await expect(page.locator('app-home-page .identity')).toContainText('Ana');
+    expect(new URL(profiles[0]!.url()).pathname).toBe('/api/v1/perfil/VX%EF%BF%BD1/01/SDQ');
+  });
+});
