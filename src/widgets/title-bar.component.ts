@@ -5,6 +5,8 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { IconComponent } from './icon/icon.component';
+
 /**
  * The title bar of the app's screens, placed in their `ion-header`: the side-menu button, the
  * back control (shown by the navigation stack when a screen lies beneath, or when the screen was
@@ -12,13 +14,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
  */
 @Component({
   selector: 'app-title-bar',
-  imports: [IonToolbar, IonButtons, IonMenuButton, IonBackButton, IonTitle],
+  imports: [IonToolbar, IonButtons, IonMenuButton, IonBackButton, IonTitle, IconComponent],
   template: `
     <ion-toolbar color="primary">
       @if (menu() || back()) {
         <ion-buttons slot="start">
           @if (menu()) {
-            <ion-menu-button aria-label="Menú" />
+            <!-- The stock "menu" icon, drawn like every icon of the app, not Ionic's own per look. -->
+            <ion-menu-button aria-label="Menú"><app-icon name="menu" /></ion-menu-button>
           }
           @if (back()) {
             <ion-back-button aria-label="Volver" [defaultHref]="backHref()" />

@@ -1,0 +1,99 @@
+import { answerApi } from './support/api';
+import { currentScreen, expectScreen, openMenu, seedSettings } from './support/app';
+import { expect, test } from './support/test';
+
+const ACCOUNT = { vexa: 'VX1001', agenciaCodigo: '01', sucursalCodigo: 'SDQ', recuerdame: true };
+
+/** The stock "menu" drawing of the icon set (Ionic's own per look are other drawings). */
+const MENU_PATH = 'M88 152h336M88 256h336M88 360h336';
+
+/**
+ * Where Ionic draws the icon of its menu button in a coloured toolbar, in CSS pixels: the
+ * icon's size, the button's size and the icon's offset inside the button.
+ */
+const MENU_BUTTON_LOOK = {
+  android: { icon: 24, button: [48, 48], offset: [12, 12] },
+  ios: { icon: 31, button: [41, 32], offset: [5, 0.5] },
+} as const;
+
+test.describe('the title bar’s menu button', () => {
+  test.beforeEach(async ({ page }) => {
+    await seedSettings(page, ACCOUNT);
+  });
+
+  for (const screen of [
+    { route: '/home', tag: 'app-home-page', api: '/perfil/**' },
+    { route: '/packages', tag: 'app-packages-page', api: '/paquetes/**' },
+  ]) {
+    test(`draws the stock "menu" icon, and no other, on ${screen.route}`, async ({
+      page,
+    }, testInfo) => {
+      await answerApi(page, screen.api, { body: [] });
+      await page.goto(screen.route);
+      await expectScreen(page, screen.tag);
+      const button = currentScreen(page).getByRole('button', { name: 'Menú' });
+      await expect(button).toBeVisible();
+
+      const menuButton = currentScreen(page).locator('ion-menu-button');
+      const drawing = menuButton.locator('app-icon > svg[data-icon="menu"]');
+      await expect(drawing).toBeVisible();
+      await expect(drawing.locator('path')).toHaveAttribute('d', MENU_PATH);
+      // Ionic's own icon stays in the button as the slot's fallback: it must not be drawn.
+      await expect(menuButton.locator('svg:visible')).toHaveCount(1);
+      await expect(menuButton.locator('ion-icon')).toBeHidden();
+
+      const look = MENU_BUTTON_LOOK[testInfo.project.name === 'ios' ? 'ios' : 'android'];
+      const drawn = await drawing.evaluate((svg) => {
+        const host = svg.closest('ion-menu-button')!.getBoundingClientRect();
+        const box = svg.getBoundingClientRect();
+        return {
+          icon: [box.width, box.height],
+          button: [host.width, host.height],
+          offset: [box.x - host.x, box.y - host.y],
+          stroke: getComputedStyle(svg.querySelector('path')!).stroke,
+        };
+      });
+      expect(drawn).toEqual({
+        icon: [look.icon, look.icon],
+        button: look.button,
+        offset: look.offset,
+        stroke: 'rgb(255, 255, 255)',
+      });
+
+      await openMenu(page);
+    });
+  }
+});
+
+test('the built app serves the icon set’s drawings beside it, within its own policy', async ({
+  page,
+}) => {
+  await seedSettings(page, ACCOUNT);
+  await answerApi(page, '/paquetes/**', { body: [] });
+  await page.goto('/packages');
+  await expectScreen(page, 'app-packages-page');
+  // As the icon widget asks for a drawing it does not carry: from the app's own folder.
+  const answer = await page.evaluate(async () => {
+    const response = await fetch(new URL('assets/ionicons/airplane.svg', document.baseURI));
+    const root = new DOMParser().parseFromString(
+      await response.text(),
+      'image/svg+xml',
+    ).documentElement;
+    return {
+      url: response.url,
+      status: response.status,
+      type: response.headers.get('content-type'),
+      root: root.localName,
+      viewBox: root.getAttribute('viewBox'),
+      shapes: root.querySelectorAll('path').length,
+    };
+  });
+  expect(answer).toEqual({
+    url: new URL('/assets/ionicons/airplane.svg', page.url()).href,
+    status: 200,
+    type: expect.stringMatching(/^image\/svg\+xml/),
+    root: 'svg',
+    viewBox: '0 0 512 512',
+    shapes: 1,
+  });
+});
