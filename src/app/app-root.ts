@@ -20,6 +20,7 @@ import { FcmService } from '../services/fcm.service';
 import { InAppBrowserService } from '../services/in-app-browser.service';
 import type { SettingsRecord } from '../services/settings';
 import { SettingsStore } from '../services/settings-store';
+import { TapGuard } from '../services/tap-guard';
 import { IconComponent } from '../widgets/icon/icon.component';
 import { useIconOnlyBackButtonsOnIOS } from './ionic-look';
 import { buildAccountMenu, GUEST_MENU, LOGOUT_ITEM, type MenuEntry, PROMOTIONS_ITEM } from './menu';
@@ -72,6 +73,7 @@ export class AppRoot {
   private readonly menu = inject(MenuController);
   private readonly nav = inject(AppNavigator);
   private readonly outlet = viewChild.required(IonRouterOutlet);
+  private readonly taps = new TapGuard();
 
   readonly rootPage: PageName = START_PAGE;
   readonly pages = signal<readonly MenuEntry[]>([]);
@@ -152,17 +154,21 @@ export class AppRoot {
     );
   }
 
+  // A double tap on a menu item chooses it once: one window, one screen, one logout.
   protected choosePage(entry: MenuEntry): void {
+    if (!this.taps.allow(`page:${entry.component}`)) return;
     void this.menu.close();
     this.openPage(entry);
   }
 
   protected choosePromotions(): void {
+    if (!this.taps.allow('promotions')) return;
     void this.menu.close();
     this.openUrl(AppConfig.WEBSITE_URL);
   }
 
   protected chooseLogout(): void {
+    if (!this.taps.allow('logout')) return;
     void this.menu.close();
     this.logoutUser();
   }

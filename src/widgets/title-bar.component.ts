@@ -1,11 +1,18 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, input } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { TapGuard } from '../services/tap-guard';
 import { IconComponent } from './icon/icon.component';
+
+/**
+ * One guard for the back controls of every screen: the second tap of a double tap lands on
+ * the back control of the screen that the first one uncovered, and must not go back again.
+ */
+const backTaps = new TapGuard();
 
 /**
  * The title bar of the app's screens, placed in their `ion-header`: the side-menu button, the
@@ -41,4 +48,16 @@ export class TitleBarComponent {
   /** Whether the bar has a back control (screens that can be pushed or opened by route). */
   readonly back = input(true);
   readonly backHref = input<string | undefined>(undefined);
+
+  constructor() {
+    // Caught on the way down to the back control, before its own handler sees the tap.
+    inject<ElementRef<HTMLElement>>(ElementRef).nativeElement.addEventListener(
+      'click',
+      (event) => {
+        const onBackControl = (event.target as Element | null)?.closest('ion-back-button');
+        if (onBackControl && !backTaps.allow('back')) event.stopImmediatePropagation();
+      },
+      { capture: true },
+    );
+  }
 }

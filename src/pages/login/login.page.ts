@@ -31,6 +31,7 @@ import { InAppBrowserService } from '../../services/in-app-browser.service';
 import type { JsonValue } from '../../services/json-value';
 import type { SettingsRecord } from '../../services/settings';
 import { SettingsStore } from '../../services/settings-store';
+import { TapGuard } from '../../services/tap-guard';
 import { type LoginAccount, storedAccount } from './stored-account';
 
 const OVERLAY_MS = 5000;
@@ -72,6 +73,7 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
   private readonly router = inject(Router);
   private readonly loadingController = inject(LoadingController);
   private readonly toasts = inject(TOASTER);
+  private readonly taps = new TapGuard();
 
   readonly loginForm = new FormGroup({
     username: new FormControl<JsonValue>('', Validators.required),
@@ -179,12 +181,13 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
     this.nav.prepare(HOME_PAGE);
   }
 
+  // A double tap on the website buttons opens one window.
   openWithSystemBrowser(url: string): void {
-    this.iab.openWithSystemBrowser(url);
+    if (this.taps.allow(`system:${url}`)) this.iab.openWithSystemBrowser(url);
   }
 
   openWithInAppBrowser(url: string): void {
-    this.iab.openWithInAppBrowser(url);
+    if (this.taps.allow(`in-app:${url}`)) this.iab.openWithInAppBrowser(url);
   }
 
   protected submit(): void {
