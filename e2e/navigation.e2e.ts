@@ -1,7 +1,5 @@
 import type { Page } from '@playwright/test';
 import { chevronBack } from 'ionicons/icons';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 
 import { answerApi, holdApi } from './support/api';
 import {
@@ -9,6 +7,7 @@ import {
   expectScreen,
   menuItems,
   openMenu,
+  screenChunks,
   seedSettings,
   storedSettings,
 } from './support/app';
@@ -225,22 +224,6 @@ test.describe('when the catalogue cannot be read', () => {
     await expectScreen(page, 'app-package-detail-page');
   });
 });
-
-/** The script chunk of each screen, from the test build's bundle description. */
-function screenChunks() {
-  const dir = resolve(process.env['APP_DIR'] ?? 'dist/test/browser', '..');
-  const { outputs } = JSON.parse(readFileSync(resolve(dir, 'stats.json'), 'utf8')) as {
-    outputs: Record<string, { entryPoint?: string }>;
-  };
-  const chunkOf = (source: string) =>
-    Object.keys(outputs).find((name) => outputs[name]!.entryPoint === source) ?? source;
-  return {
-    home: chunkOf('src/pages/home/home.page.ts'),
-    packages: chunkOf('src/pages/packages/packages.page.ts'),
-    detail: chunkOf('src/pages/package-detail/package-detail.page.ts'),
-    archive: chunkOf('src/pages/packages-archive/packages-archive.page.ts'),
-  };
-}
 
 test.describe('screens loaded on demand', () => {
   test('none is loaded before the customer acts; home from the sign-in tap on', async ({

@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 
 import { expect } from './test';
 
@@ -160,4 +162,20 @@ export async function scrollToCard(page: Page, code: string) {
   });
   await card.scrollIntoViewIfNeeded();
   return card;
+}
+
+/** The script chunk of each screen, from the test build's bundle description. */
+export function screenChunks() {
+  const dir = resolve(process.env['APP_DIR'] ?? 'dist/test/browser', '..');
+  const { outputs } = JSON.parse(readFileSync(resolve(dir, 'stats.json'), 'utf8')) as {
+    outputs: Record<string, { entryPoint?: string }>;
+  };
+  const chunkOf = (source: string) =>
+    Object.keys(outputs).find((name) => outputs[name]!.entryPoint === source) ?? source;
+  return {
+    home: chunkOf('src/pages/home/home.page.ts'),
+    packages: chunkOf('src/pages/packages/packages.page.ts'),
+    detail: chunkOf('src/pages/package-detail/package-detail.page.ts'),
+    archive: chunkOf('src/pages/packages-archive/packages-archive.page.ts'),
+  };
 }

@@ -27,7 +27,7 @@ import { buildAccountMenu, GUEST_MENU, LOGOUT_ITEM, type MenuEntry, PROMOTIONS_I
 import { AppNavigator } from './navigator';
 import { type PageName, START_PAGE } from './pages';
 import { whenIdle } from './when-idle';
-import { DEVICE } from './tokens';
+import { DEVICE, TOASTER } from './tokens';
 
 /** How long the in-page splash takes to fade before it is removed. */
 const SPLASH_REMOVAL_MS = 300;
@@ -74,6 +74,7 @@ export class AppRoot {
   private readonly nav = inject(AppNavigator);
   private readonly outlet = viewChild.required(IonRouterOutlet);
   private readonly taps = new TapGuard();
+  private readonly toasts = inject(TOASTER);
 
   readonly rootPage: PageName = START_PAGE;
   readonly pages = signal<readonly MenuEntry[]>([]);
@@ -174,7 +175,10 @@ export class AppRoot {
   }
 
   private started(): void {
-    whenIdle().subscribe(() => this.menuWanted.set(true));
+    whenIdle().subscribe(() => {
+      this.menuWanted.set(true);
+      this.toasts.prepare();
+    });
   }
 
   /**

@@ -2,9 +2,18 @@ import { inject, Injectable } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 
+import type { ToastRequest } from '../platform/toaster';
 import { SCREEN_UNITS } from './app.routes';
 import { type PageName, routeFor, SCREENS } from './pages';
+import { TOASTER } from './tokens';
 import { type NavigationOptions, transitionAnimation } from './transitions';
+
+/** What the customer is told when a screen's code cannot be fetched (no connection, say). */
+export const SCREEN_UNAVAILABLE: ToastRequest = {
+  message: 'No se pudo abrir la pantalla. Revise su conexión e inténtelo de nuevo.',
+  durationMs: 3000,
+  position: 'top',
+};
 
 /**
  * Navigation by screen name: set root or push, with the named transition when asked for.
@@ -14,6 +23,7 @@ import { type NavigationOptions, transitionAnimation } from './transitions';
 export class AppNavigator {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
+  private readonly toasts = inject(TOASTER);
 
   /** Tells the roots apart; begun at the clock so that a reloaded address never comes again. */
   private rootKey = Date.now();
@@ -25,9 +35,16 @@ export class AppNavigator {
    * would keep the old screen and its state. Each root therefore gets an address of its own:
    * the screen's route with a `root` key that no earlier root had.
    */
-  setRoot(page: PageName, options?: NavigationOptions): Promise<boolean> {
+  setRoot(
+    page: PageName,
+    options?: NavigationOptions,
+    failure: ToastRequest = SCREEN_UNAVAILABLE,
+  ): Promise<boolean> {
     const root = (this.rootKey++).toString(36);
-    return this.nav.navigateRoot([routeFor(page), { root }], this.animationOf(options));
+    return this.settle(
+      this.nav.navigateRoot([routeFor(page), { root }], this.animationOf(options)),
+      failure,
+    );
   }
 
   push(
@@ -35,7 +52,10 @@ export class AppNavigator {
     params?: Partial<Record<string, string>>,
     options?: NavigationOptions,
   ): Promise<boolean> {
-    return this.nav.navigateForward(routeFor(page, params), this.animationOf(options));
+    return this.settle(
+      this.nav.navigateForward(routeFor(page, params), this.animationOf(options)),
+      SCREEN_UNAVAILABLE,
+    );
   }
 
   /**
@@ -60,6 +80,17 @@ export class AppNavigator {
     const beneath = SCREENS[page].defaultHistory;
     const openedDirectly = !this.router.navigated;
     return beneath && openedDirectly ? routeFor(beneath) : undefined;
+  }
+
+  /**
+   * A navigation whose screen cannot be loaded leaves the app where it was and tells the
+   * customer; it resolves false, and the next try loads the screen afresh.
+   */
+  private settle(navigation: Promise<boolean>, failure: ToastRequest): Promise<boolean> {
+    return navigation.catch(() => {
+      void this.toasts.show(failure).catch(() => undefined);
+      return false;
+    });
   }
 
   private animationOf(options?: NavigationOptions) {

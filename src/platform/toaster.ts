@@ -11,17 +11,26 @@ export interface ToastRequest {
 /** Shows short messages over the screens. */
 export interface Toaster {
   show(request: ToastRequest): Promise<void>;
+  /** Loads what showing a message needs, so that a message never waits for a download. */
+  prepare(): void;
 }
 
 /**
- * Ionic's toasts, in the look of the platform. The toast component is loaded with the first
- * message, so that it costs nothing at start.
+ * Ionic's toasts, in the look of the platform. The toast component is not needed to draw the
+ * first screen: it is loaded once the app has started (`prepare`), or with the first message
+ * if that comes sooner; a load that failed is tried again at the next message.
  */
 export class IonicToaster implements Toaster {
+  private controller: Promise<typeof import('@ionic/angular/toast-controller')> | null = null;
+
   constructor(private readonly injector: Injector) {}
 
+  prepare(): void {
+    this.load().catch(() => undefined);
+  }
+
   async show({ message, durationMs, position, closeButtonText }: ToastRequest): Promise<void> {
-    const { ToastController } = await import('@ionic/angular/toast-controller');
+    const { ToastController } = await this.load();
     const toast = await this.injector.get(ToastController).create({
       message,
       duration: durationMs,
@@ -29,5 +38,13 @@ export class IonicToaster implements Toaster {
       buttons: closeButtonText ? [{ text: closeButtonText, role: 'cancel' }] : [],
     });
     await toast.present();
+  }
+
+  private load() {
+    this.controller ??= import('@ionic/angular/toast-controller').catch((error: unknown) => {
+      this.controller = null;
+      throw error;
+    });
+    return this.controller;
   }
 }

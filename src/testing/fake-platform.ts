@@ -65,6 +65,10 @@ export class RecordingToaster implements Toaster {
   async show(request: ToastRequest): Promise<void> {
     this.shown.push(request);
   }
+
+  prepare(): void {
+    // Nothing to load.
+  }
 }
 
 /** A push bridge driven by the test: it decides the token, the permission and what arrives. */

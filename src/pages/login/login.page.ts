@@ -22,6 +22,7 @@ import { filter, map, startWith, type Subscription, take } from 'rxjs';
 import { AppNavigator } from '../../app/navigator';
 import { HOME_PAGE } from '../../app/pages';
 import { TOASTER } from '../../app/tokens';
+import type { ToastRequest } from '../../platform/toaster';
 import { TRANSITION } from '../../app/transitions';
 import { AppConfig } from '../../services/app-config';
 import { AuthService, type LoginRequest } from '../../services/auth.service';
@@ -109,6 +110,8 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
    * tap (or the keyboard's go key) can come before it is drawn.
    */
   private attemptUnderWay = false;
+  /** The overlay of the attempt under way. */
+  private overlay: HTMLIonLoadingElement | null = null;
 
   protected readonly signUpUrl = `${AppConfig.WEBSITE_URL}/hazte-socio`;
   protected readonly websiteUrl = AppConfig.WEBSITE_URL;
@@ -139,21 +142,12 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
   async onSubmit(values: LoginAccount): Promise<void> {
     if (this.attemptUnderWay) return;
     this.attemptUnderWay = true;
-    const overlay = await this.loadingController.create({
-      spinner: 'crescent',
-      message: 'Por favor espere...',
-      duration: OVERLAY_MS,
-      // On screen at its first frame: the request does not wait for a fade-in.
-      animated: false,
-    });
-    const closeOnPageChange = this.router.events
-      .pipe(filter((event) => event instanceof NavigationStart))
-      .subscribe(() => void overlay.dismiss());
-    void overlay.onDidDismiss().then(() => {
-      closeOnPageChange.unsubscribe();
+    if (!(await this.showOverlay())) {
+      // Without the overlay there is no attempt: the customer is told, and can try again.
       this.attemptUnderWay = false;
-    });
-    await overlay.present();
+      void this.toasts.show(this.failure()).catch(() => undefined);
+      return;
+    }
 
     this.subscriber?.unsubscribe();
     const request: LoginRequest = {
@@ -166,22 +160,49 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
       .pipe(take(1))
       .subscribe(() => {
         // Dismissing an overlay that has already gone does nothing.
-        void overlay.dismiss();
-        if (this.auth.authenticated()) {
-          void this.nav.setRoot(HOME_PAGE, TRANSITION);
-        } else {
-          void this.toasts.show({
-            message: this.loginErrorString,
-            durationMs: ERROR_TOAST_MS,
-            position: 'top',
-            closeButtonText: 'OK',
-          });
-        }
+        void this.overlay?.dismiss();
+        // A home screen whose code cannot be fetched ends the attempt as a failed one.
+        if (this.auth.authenticated()) void this.nav.setRoot(HOME_PAGE, TRANSITION, this.failure());
+        else void this.toasts.show(this.failure()).catch(() => undefined);
       });
     this.nav.prepare(HOME_PAGE);
   }
 
   // A double tap on the website buttons opens one window.
+  /** The overlay that covers the screen until the attempt ends; false when it cannot show. */
+  private async showOverlay(): Promise<boolean> {
+    try {
+      const overlay = await this.loadingController.create({
+        spinner: 'crescent',
+        message: 'Por favor espere...',
+        duration: OVERLAY_MS,
+        // On screen at its first frame: the request does not wait for a fade-in.
+        animated: false,
+      });
+      const closeOnPageChange = this.router.events
+        .pipe(filter((event) => event instanceof NavigationStart))
+        .subscribe(() => void overlay.dismiss());
+      void overlay.onDidDismiss().then(() => {
+        closeOnPageChange.unsubscribe();
+        this.attemptUnderWay = false;
+      });
+      this.overlay = overlay;
+      await overlay.present();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private failure(): ToastRequest {
+    return {
+      message: this.loginErrorString,
+      durationMs: ERROR_TOAST_MS,
+      position: 'top',
+      closeButtonText: 'OK',
+    };
+  }
+
   openWithSystemBrowser(url: string): void {
     if (this.taps.allow(`system:${url}`)) this.iab.openWithSystemBrowser(url);
   }
