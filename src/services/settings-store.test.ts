@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { FakeCredentialStore, FakeKeyValueStore } from '../testing/fake-stores';
-import { SETTINGS_KEYS, SettingsDefaults, countsAsSet } from './settings';
+import { SECRET_KEYS, SETTINGS_KEYS, SettingsDefaults, countsAsSet } from './settings';
 import { SettingsNotLoadedError, SettingsStore } from './settings-store';
 
 let storage: FakeKeyValueStore;
@@ -20,11 +20,37 @@ beforeEach(() => {
 
 describe('the defaults', () => {
   it('hold the 23 keys in order, remember-me on and everything else unknown', () => {
-    expect(Object.keys(SettingsDefaults)).toEqual([...SETTINGS_KEYS]);
-    expect(SETTINGS_KEYS).toHaveLength(23);
-    expect(Object.entries(SettingsDefaults).filter(([, value]) => value !== null)).toEqual([
+    const record: [string, unknown][] = [
+      ['vexa', null],
+      ['clave', null],
       ['recuerdame', true],
-    ]);
+      ['nombre', null],
+      ['email', null],
+      ['tipo', null],
+      ['subtipo', null],
+      ['estado', null],
+      ['estadoMensaje', null],
+      ['sucursalCodigo', null],
+      ['agenciaCodigo', null],
+      ['agencia', null],
+      ['clienteDeSucursal', null],
+      ['clienteDeAgencia', null],
+      ['tieneCorrespondencia', null],
+      ['tieneCredito', null],
+      ['mostrarMonto', null],
+      ['mostrarFoto', null],
+      ['mostrarDocumento', null],
+      ['servicioDelivery', null],
+      ['servicioSendix', null],
+      ['loginToken', null],
+      ['token', null],
+    ];
+    expect(Object.entries(SettingsDefaults)).toEqual(record);
+    expect(SETTINGS_KEYS).toEqual(record.map(([key]) => key));
+  });
+
+  it('keep the password and the portal login token in the credential store', () => {
+    expect(SECRET_KEYS).toEqual(['clave', 'loginToken']);
   });
 });
 
