@@ -230,15 +230,45 @@ describe('push token registration', () => {
 });
 
 describe('logout', () => {
+  /** The account keys logout clears, in the order it clears them. */
+  const CLEARED = [
+    'vexa',
+    'clave',
+    'recuerdame',
+    'nombre',
+    'email',
+    'tipo',
+    'subtipo',
+    'estado',
+    'estadoMensaje',
+    'sucursalCodigo',
+    'agencia',
+    'agenciaCodigo',
+    'clienteDeSucursal',
+    'clienteDeAgencia',
+    'tieneCorrespondencia',
+    'tieneCredito',
+    'mostrarMonto',
+    'mostrarFoto',
+    'mostrarDocumento',
+    'servicioDelivery',
+    'servicioSendix',
+    'loginToken',
+  ];
+  /** The one settings key logout leaves alone: the device's push token. */
+  const KEPT = 'token';
+
   it('clears the 22 account keys, keeps the push token and unknown keys', async () => {
-    await settings.setValue('token', 'push-7');
+    await settings.setValue(KEPT, 'push-7');
     await signIn();
+    // Every account key holds something, so each one's clearing shows.
+    for (const key of CLEARED) await settings.setValue(key, `before ${key}`);
     await auth.logout();
     await settle();
     const after = settings.allSettings;
-    for (const key of LOGOUT_KEYS) expect(after[key], key).toBeNull();
-    expect(LOGOUT_KEYS).toHaveLength(22);
-    expect(after.token).toBe('push-7');
+    expect(LOGOUT_KEYS).toEqual(CLEARED);
+    for (const key of CLEARED) expect(after[key], key).toBeNull();
+    expect(after[KEPT]).toBe('push-7');
     expect(after['nivel']).toBe('oro');
     expect(credentials.entries.size).toBe(0);
     expect(auth.authenticated()).toBe(false);
