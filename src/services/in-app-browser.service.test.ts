@@ -70,57 +70,77 @@ describe('the sign-on address', () => {
 });
 
 describe('the option sets', () => {
-  const keysOf = (set: typeof DEFAULT_OPTIONS) => set.map(([key]) => key);
-
-  it('hold the default keys in order', () => {
-    expect(keysOf(DEFAULT_OPTIONS)).toEqual([
-      'location',
-      'hidden',
-      'clearcache',
-      'clearsessioncache',
-      'closebuttoncaption',
-      'closebuttoncolor',
-      'zoom',
-      'hardwareback',
-      'mediaPlaybackRequiresUserAction',
-      'navigationbuttoncolor',
-      'toolbarcolor',
-      'shouldPauseOnSuspend',
-      'disallowoverscroll',
-      'toolbar',
-      'toolbartranslucent',
-      'enableViewportScale',
-      'allowInlineMediaPlayback',
-      'presentationstyle',
-      'fullscreen',
+  it('plain addresses: every option and value, in order', () => {
+    expect(DEFAULT_OPTIONS).toEqual([
+      ['location', 'yes'],
+      ['hidden', 'no'],
+      ['clearcache', 'yes'],
+      ['clearsessioncache', 'yes'],
+      ['closebuttoncaption', 'X'],
+      ['closebuttoncolor', '#00678F'],
+      ['zoom', 'yes'],
+      ['hardwareback', 'yes'],
+      ['mediaPlaybackRequiresUserAction', 'no'],
+      ['navigationbuttoncolor', '#00678F'],
+      ['toolbarcolor', '#E6E6E6'],
+      ['shouldPauseOnSuspend', 'no'],
+      ['disallowoverscroll', 'no'],
+      ['toolbar', 'yes'],
+      ['toolbartranslucent', 'yes'],
+      ['enableViewportScale', 'no'],
+      ['allowInlineMediaPlayback', 'no'],
+      ['presentationstyle', 'formsheet'],
+      ['fullscreen', 'yes'],
     ]);
-    expect(Object.fromEntries(DEFAULT_OPTIONS)).toMatchObject({
-      closebuttoncaption: 'X',
-      closebuttoncolor: '#00678F',
-      navigationbuttoncolor: '#00678F',
-      toolbarcolor: '#E6E6E6',
-      enableViewportScale: 'no',
-      presentationstyle: 'formsheet',
-    });
   });
 
-  it('web page set: the default set with hideurlbar after mediaPlaybackRequiresUserAction', () => {
-    const keys = keysOf(WEBPAGE_OPTIONS);
-    expect(keys.filter((key) => key !== 'hideurlbar')).toEqual(keysOf(DEFAULT_OPTIONS));
-    expect(keys.indexOf('hideurlbar')).toBe(keys.indexOf('mediaPlaybackRequiresUserAction') + 1);
-    expect(Object.fromEntries(WEBPAGE_OPTIONS)['hideurlbar']).toBe('yes');
+  it('portal pages: every option and value, in order, the address bar hidden', () => {
+    expect(WEBPAGE_OPTIONS).toEqual([
+      ['location', 'yes'],
+      ['hidden', 'no'],
+      ['clearcache', 'yes'],
+      ['clearsessioncache', 'yes'],
+      ['closebuttoncaption', 'X'],
+      ['closebuttoncolor', '#00678F'],
+      ['zoom', 'yes'],
+      ['hardwareback', 'yes'],
+      ['mediaPlaybackRequiresUserAction', 'no'],
+      ['hideurlbar', 'yes'],
+      ['navigationbuttoncolor', '#00678F'],
+      ['toolbarcolor', '#E6E6E6'],
+      ['shouldPauseOnSuspend', 'no'],
+      ['disallowoverscroll', 'no'],
+      ['toolbar', 'yes'],
+      ['toolbartranslucent', 'yes'],
+      ['enableViewportScale', 'no'],
+      ['allowInlineMediaPlayback', 'no'],
+      ['presentationstyle', 'formsheet'],
+      ['fullscreen', 'yes'],
+    ]);
   });
 
-  it('PDF set: differs from the default set in two values only', () => {
-    expect(keysOf(PDF_OPTIONS)).toEqual(keysOf(DEFAULT_OPTIONS));
-    const changed = PDF_OPTIONS.filter(
-      ([key, value]) => Object.fromEntries(DEFAULT_OPTIONS)[key] !== value,
-    );
-    expect(changed).toEqual([
+  it('documents and photos: every option and value, in order, scaled as a page sheet', () => {
+    expect(PDF_OPTIONS).toEqual([
+      ['location', 'yes'],
+      ['hidden', 'no'],
+      ['clearcache', 'yes'],
+      ['clearsessioncache', 'yes'],
+      ['closebuttoncaption', 'X'],
+      ['closebuttoncolor', '#00678F'],
+      ['zoom', 'yes'],
+      ['hardwareback', 'yes'],
+      ['mediaPlaybackRequiresUserAction', 'no'],
+      ['navigationbuttoncolor', '#00678F'],
+      ['toolbarcolor', '#E6E6E6'],
+      ['shouldPauseOnSuspend', 'no'],
+      ['disallowoverscroll', 'no'],
+      ['toolbar', 'yes'],
+      ['toolbartranslucent', 'yes'],
       ['enableViewportScale', 'yes'],
+      ['allowInlineMediaPlayback', 'no'],
       ['presentationstyle', 'pagesheet'],
+      ['fullscreen', 'yes'],
     ]);
-    expect(keysOf(PDF_OPTIONS)).not.toContain('hideurlbar');
   });
 });
 
