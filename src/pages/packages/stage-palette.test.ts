@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 
 import {
+  ALERT_COLOR,
   BAND_STAGES,
   cardColors,
   cardTags,
   isFlagSet,
   stageColor,
+  STAGE_PALETTE,
   stageNumber,
 } from './stage-palette';
 
@@ -13,6 +15,24 @@ const GREY = '#767662';
 const GREEN = '#7AC143';
 const RED = '#FF0000';
 const BLUE = '#009FC2';
+
+describe('the palette', () => {
+  it('gives each stage 0 to 9 its colour and the stage of its tile, and alerts red', () => {
+    expect(STAGE_PALETTE).toEqual([
+      { color: '#767662', highlightedStage: null },
+      { color: '#FF0000', highlightedStage: 1 },
+      { color: '#B0319D', highlightedStage: 2 },
+      { color: '#009FC2', highlightedStage: 3 },
+      { color: '#FBB034', highlightedStage: 4 },
+      { color: '#7AC143', highlightedStage: 5 },
+      { color: '#767662', highlightedStage: 6 },
+      { color: '#7AC143', highlightedStage: 5 },
+      { color: '#767662', highlightedStage: null },
+      { color: '#767662', highlightedStage: 6 },
+    ]);
+    expect(ALERT_COLOR).toBe('#FF0000');
+  });
+});
 
 describe('card colours', () => {
   it.each([
