@@ -1,0 +1,42 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+import { packageCard } from './package-card';
+
+const catalogue = JSON.parse(readFileSync(resolve('public/assets/i18n/es.json'), 'utf8')) as Record<
+  string,
+  string
+>;
+
+describe('a package card', () => {
+  it('draws the six stage tiles in travel order, transit before available', () => {
+    expect(packageCard({ PKG_DATA_GROUPS: 'status3' }).tiles.map((tile) => tile.glyph)).toEqual([
+      '\uE814', // ic-vexa-estatus-1
+      '\uE815', // ic-vexa-estatus-2
+      '\uE816', // ic-vexa-estatus-3
+      '\uE817', // ic-vexa-estatus-4
+      '\uE819', // ic-vexa-estatus-6
+      '\uE818', // ic-vexa-estatus-5
+    ]);
+  });
+
+  it.each([
+    ['status0', 'PACKAGES_STATUS_0', 'Entregado'],
+    ['status1', 'PACKAGES_STATUS_1', 'Almacén Origen'],
+    ['status2', 'PACKAGES_STATUS_2', 'Línea Aérea/Marítimo'],
+    ['status3', 'PACKAGES_STATUS_3', 'Aduanas'],
+    ['status4', 'PACKAGES_STATUS_4', 'Centro de Distribución'],
+    ['status5', 'PACKAGES_STATUS_5', 'Disponible'],
+    ['status6', 'PACKAGES_STATUS_6', 'Tránsito Sucursal/Agencias'],
+    ['status7', 'PACKAGES_STATUS_7', 'Disponible'],
+    ['status8', 'PACKAGES_STATUS_8', 'Desconocido'],
+    ['status9', 'PACKAGES_STATUS_9', 'Tránsito Sucursal/Agencias'],
+    ['alert', 'PACKAGES_STATUS_8', 'Desconocido'],
+    ['', 'PACKAGES_STATUS_8', 'Desconocido'],
+  ])('tagged %j names its stage %s, "%s"', (groups, stageKey, text) => {
+    const card = packageCard({ PKG_DATA_GROUPS: groups });
+    expect(card.stageKey).toBe(stageKey);
+    expect(catalogue[card.stageKey]).toBe(text);
+  });
+});
