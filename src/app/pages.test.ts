@@ -10,6 +10,16 @@ describe('the screen registry', () => {
     expect([START_PAGE, HOME_PAGE]).toEqual(['LoginPage', 'HomePage']);
   });
 
+  it('registers exactly the five screens', () => {
+    expect(Object.keys(SCREENS)).toEqual([
+      'HomePage',
+      'LoginPage',
+      'PackageDetailPage',
+      'PackagesArchivePage',
+      'PackagesPage',
+    ]);
+  });
+
   it.each([
     ['HomePage', 'home', null],
     ['LoginPage', 'login', null],
