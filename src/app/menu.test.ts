@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { type SettingsRecord, SettingsDefaults } from '../services/settings';
-import { ACCOUNT_MENU, buildAccountMenu, GUEST_MENU } from './menu';
+import { ACCOUNT_MENU, buildAccountMenu, GUEST_MENU, LOGOUT_ITEM, PROMOTIONS_ITEM } from './menu';
 
 const settingsWith = (values: Partial<SettingsRecord>): SettingsRecord =>
   ({ ...SettingsDefaults, ...values }) as SettingsRecord;
@@ -75,9 +75,23 @@ describe('the account menu', () => {
 
 describe('the guest menu', () => {
   it('offers the home and packages screens', () => {
-    expect(GUEST_MENU.map((entry) => [entry.title, entry.component, entry.isExternalUrl])).toEqual([
-      ['Inicio', 'HomePage', false],
-      ['Estatus de Paquetes', 'PackagesPage', false],
+    expect(GUEST_MENU).toEqual([
+      { title: 'Inicio', component: 'HomePage', icon: 'ic-vexa-inicio', isExternalUrl: false },
+      {
+        title: 'Estatus de Paquetes',
+        component: 'PackagesPage',
+        icon: 'ic-vexa-mis-paquetes',
+        isExternalUrl: false,
+      },
+    ]);
+  });
+});
+
+describe('the items that end both menus', () => {
+  it('are the promotions and the logout', () => {
+    expect([PROMOTIONS_ITEM, LOGOUT_ITEM]).toEqual([
+      { title: 'Promociones', icon: 'ic-vexa-promocion' },
+      { title: 'Cerrar sesión', icon: 'log-out' },
     ]);
   });
 });
