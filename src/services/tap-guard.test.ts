@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { DOUBLE_TAP_MS, TapGuard } from './tap-guard';
+import { TapGuard } from './tap-guard';
 
 describe('the tap guard', () => {
   it('lets one of a double tap through, and each action on its own', () => {
@@ -11,7 +11,10 @@ describe('the tap guard', () => {
     expect(guard.allow('photo:1')).toBe(false);
     expect(guard.allow('document:1')).toBe(true);
     expect(guard.allow('photo:2')).toBe(true);
-    now += DOUBLE_TAP_MS;
+    // Taps 700 ms apart or more are two taps.
+    now = 1699;
+    expect(guard.allow('photo:1')).toBe(false);
+    now = 1700;
     expect(guard.allow('photo:1')).toBe(true);
   });
 });
