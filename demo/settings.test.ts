@@ -1,8 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_PASSWORDS } from './data';
 import {
-  DEFAULT_ALLOWED_ORIGINS,
-  DEFAULT_SLOW_DELAY_MS,
   type DemoOptions,
   originsFromEnv,
   passwordsFromEnv,
@@ -10,26 +7,33 @@ import {
   resolveDemoSettings,
 } from './settings';
 
+/** The app's own servers: `ng serve` (8100) and the browser tests' server (4300). */
+const DEV_ORIGINS = [
+  'http://127.0.0.1:8100',
+  'http://localhost:8100',
+  'http://127.0.0.1:4300',
+  'http://localhost:4300',
+];
+
 describe('resolveDemoSettings', () => {
   it('falls back to the defaults', () => {
     expect(resolveDemoSettings({}, {})).toEqual({
-      allowedOrigins: DEFAULT_ALLOWED_ORIGINS,
-      passwords: DEFAULT_PASSWORDS,
-      slowDelayMs: DEFAULT_SLOW_DELAY_MS,
+      allowedOrigins: DEV_ORIGINS,
+      passwords: { VX1001: 'demo1001', VX1002: 'demo1002', VX1003: 'demo1003', VX1004: 'demo1004' },
+      slowDelayMs: 3000,
       logger: false,
     });
-    expect(DEFAULT_SLOW_DELAY_MS).toBe(3000);
   });
 
   it.each([
-    ['defaults', {}, {}, DEFAULT_ALLOWED_ORIGINS],
+    ['defaults', {}, {}, DEV_ORIGINS],
     [
       'the environment',
       {},
       { DEMO_ALLOWED_ORIGINS: 'http://a:1, http://b:2' },
       ['http://a:1', 'http://b:2'],
     ],
-    ['an empty variable', {}, { DEMO_ALLOWED_ORIGINS: ' , ' }, DEFAULT_ALLOWED_ORIGINS],
+    ['an empty variable', {}, { DEMO_ALLOWED_ORIGINS: ' , ' }, DEV_ORIGINS],
     [
       'options over the environment',
       { allowedOrigins: ['http://c:3'] },
@@ -47,9 +51,10 @@ describe('resolveDemoSettings', () => {
       { DEMO_PASSWORDS: '{"VX1001":"de-entorno","VX1002":"tambien-de-entorno"}' },
     );
     expect(settings.passwords).toEqual({
-      ...DEFAULT_PASSWORDS,
       VX1001: 'de-entorno',
       VX1002: 'de-opciones',
+      VX1003: 'demo1003',
+      VX1004: 'demo1004',
     });
   });
 
