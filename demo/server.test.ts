@@ -2,13 +2,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type AccountCode, DEFAULT_PASSWORDS, DEMO_ACCOUNTS } from './data';
 import type { LoginUser, PackageDetail, PackageSummary, ProfileRecord } from './records';
-import {
-  type DemoOptions,
-  DEFAULT_ALLOWED_ORIGINS,
-  MEDIA_PATH,
-  WRONG_CREDENTIALS,
-  buildDemoServer,
-} from './server';
+import { type DemoOptions, DEFAULT_ALLOWED_ORIGINS, buildDemoServer } from './server';
 
 const USER_KEYS = [
   'vexa',
@@ -215,7 +209,7 @@ describe('login', () => {
     const server = build();
     const res = await post(server, '/api/v1/login', { username, password, rememberMe: false });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ status: 'error', message: WRONG_CREDENTIALS });
+    expect(res.json()).toEqual({ status: 'error', message: 'Usuario o contraseña incorrectos' });
   });
 
   it.each([true, false, null, undefined])('accepts rememberMe = %s', async (rememberMe) => {
@@ -588,7 +582,8 @@ describe('portal sign-on', () => {
 });
 
 describe('media', () => {
-  const media = (query: string) => `${MEDIA_PATH}?${query}`;
+  // The address the app's document and photo links are built on.
+  const media = (query: string) => `/downloads/DocumentosVerPDF.aspx?${query}`;
 
   it.each([
     ['a base64 key', 'Zk3pQ+7aL/2mXw=='],
