@@ -40,6 +40,7 @@ import { ScreenRead } from '../screen-read';
 import { injectGridColumns } from './grid-columns';
 import { type PackageCard, packageCard } from './package-card';
 import type { PackageSummary } from './package-summary';
+import { rowHeight } from './row-height';
 
 /**
  * Only the rows of cards on screen, and a few either side, are in the page: a customer
@@ -127,6 +128,7 @@ export class PackagesPage implements ViewWillEnter, OnDestroy {
     scrollElement: this.scroller(),
     count: this.rowCount(),
     estimateSize: () => ROW_ESTIMATE_PX,
+    measureElement: rowHeight,
     gap: ROW_GAP_PX,
     overscan: ROWS_AHEAD,
     scrollMargin: this.listTop(),

@@ -1,0 +1,142 @@
+import type { Locator, Page } from '@playwright/test';
+
+import { answerApi } from './support/api';
+import { currentScreen, expectScreen, seedSettings } from './support/app';
+import { expect, test } from './support/test';
+
+const ACCOUNT = { vexa: 'C7', agenciaCodigo: '01', sucursalCodigo: 'SDQ', loginToken: null };
+const PACKAGES = 200;
+
+/**
+ * A long list whose cards differ in height and in what they offer: some contents wrap over
+ * several lines, and the document, photo, "Solucionar" and copy controls come and go by card.
+ */
+const longList = () =>
+  Array.from({ length: PACKAGES }, (_, index) => ({
+    BLT_CODIGO: 7000 + index,
+    MONTO: `US$ ${index}.50`,
+    CONDICION: 'En tránsito',
+    TRACKING_NUMBER: index % 5 === 4 ? '' : `1Z${index}`,
+    REMITENTE: 'NovaShop',
+    CONTENIDO: 'Audífonos inalámbricos con estuche de carga '.repeat(index % 4),
+    PESO: 1.5,
+    DOC_DISPONIBLE: index % 2,
+    DOC_REFERENCIA: `D${index}`,
+    FOTO_DISPONIBLE: index % 3 === 0 ? 1 : 0,
+    PKG_RESOLVER: index % 4 === 1 ? 1 : 0,
+    AVISO_REFERENCIA: index,
+    PKG_DATA_GROUPS: `card status${index % 10}`,
+  }));
+
+type ScrollingContent = HTMLElement & {
+  getScrollElement(): Promise<HTMLElement>;
+  scrollToPoint(x: number, y: number, ms: number): Promise<void>;
+};
+
+const screen = (page: Page) => page.locator('app-packages-page');
+const content = (page: Page) => screen(page).locator('ion-content');
+
+/** Every read answers with the same list; the app parses it into new objects each time. */
+const serveLongList = (page: Page) => answerApi(page, '/paquetes/C7/**', { body: longList() });
+
+async function openPackages(page: Page): Promise<void> {
+  await page.goto('/packages');
+  await expectScreen(page, 'app-packages-page');
+  await expect(screen(page).locator('.card').first()).toBeVisible();
+}
+
+/** Waits until no request of the app is under way: its answer has reached the screen's state. */
+async function expectAnswered(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        (
+          window as unknown as { __mivexaProbe: { requestsInFlight(): number } }
+        ).__mivexaProbe.requestsInFlight(),
+      ),
+    )
+    .toBe(0);
+}
+
+/**
+ * The content's scroll position once the list has settled: the rows that came into reach are
+ * drawn and measured, and two frames in a row leave the position where it is.
+ */
+async function settledScrollTop(page: Page): Promise<number> {
+  return content(page).evaluate(async (element) => {
+    const scroller = await (element as ScrollingContent).getScrollElement();
+    const frames = () =>
+      new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    let last = Number.NaN;
+    for (let round = 0; round < 60; round++) {
+      await frames();
+      if (scroller.scrollTop === last) return last;
+      last = scroller.scrollTop;
+    }
+    throw new Error(`the list kept moving (last at ${last} px)`);
+  });
+}
+
+async function scrollListTo(page: Page, top: number): Promise<number> {
+  await content(page).evaluate(
+    (element, y) => (element as ScrollingContent).scrollToPoint(0, y, 0),
+    top,
+  );
+  return settledScrollTop(page);
+}
+
+/** The drawn card nearest the middle of the content, whole in view, by its code. */
+async function cardInView(page: Page): Promise<Locator> {
+  const code = await content(page).evaluate((element) => {
+    const view = element.getBoundingClientRect();
+    const middle = (view.top + view.bottom) / 2;
+    const whole = [...element.querySelectorAll('.card')]
+      .map((card) => ({ card, box: card.getBoundingClientRect() }))
+      .filter(({ box }) => box.top >= view.top && box.bottom <= view.bottom);
+    whole.sort(
+      (a, b) =>
+        Math.abs((a.box.top + a.box.bottom) / 2 - middle) -
+        Math.abs((b.box.top + b.box.bottom) / 2 - middle),
+    );
+    return whole[0]?.card.querySelector('.fact.first .label')?.textContent?.trim() ?? '';
+  });
+  expect(code, 'a whole card in view').not.toBe('');
+  return screen(page)
+    .locator('.card')
+    .filter({
+      has: page.locator('.fact.first .label', { hasText: new RegExp(`^\\s*${code}\\s*$`) }),
+    });
+}
+
+test.describe('the long packages list', () => {
+  test.beforeEach(async ({ page }) => {
+    await seedSettings(page, ACCOUNT);
+  });
+
+  for (const depth of [1500, 8500, 20000]) {
+    test(`comes back from a package's record where it was, at ${depth} px`, async ({ page }) => {
+      const reads = await serveLongList(page);
+      await answerApi(page, '/paquetes/info/**', { body: [] });
+      await openPackages(page);
+      const before = await scrollListTo(page, depth);
+      expect(Math.abs(before - depth), 'scrolled to the depth').toBeLessThan(400);
+
+      const card = await cardInView(page);
+      await card.locator('.facts').tap();
+      await expectScreen(page, 'app-package-detail-page');
+      await expect(screen(page)).toHaveClass(/ion-page-hidden/);
+
+      await currentScreen(page).locator('ion-back-button').click();
+      await expectScreen(page, 'app-packages-page');
+      await expect.poll(() => reads.length).toBe(2);
+      await expectAnswered(page);
+
+      const after = await settledScrollTop(page);
+      expect(
+        Math.abs(after - before),
+        `back at ${after} px, left at ${before} px`,
+      ).toBeLessThanOrEqual(2);
+      await expect(card).toBeInViewport();
+    });
+  }
+});
