@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
 import { answerApi } from './support/api';
@@ -108,6 +109,66 @@ async function cardInView(page: Page): Promise<Locator> {
     });
 }
 
+/** The controls of a card that Tab stops at, in their order. */
+const STOPS = ['band', 'copy', 'document', 'photo', 'solve', 'details'] as const;
+type Stop = (typeof STOPS)[number];
+
+/** Where Tab stops in the card of the package at this place (from 0) of the long list. */
+function stopsOfCard(index: number): Stop[] {
+  const [item] = longList().slice(index, index + 1);
+  return STOPS.filter(
+    (stop) =>
+      (stop !== 'copy' || item!.TRACKING_NUMBER !== '') &&
+      (stop !== 'document' || item!.DOC_DISPONIBLE === 1) &&
+      (stop !== 'photo' || item!.FOTO_DISPONIBLE === 1) &&
+      (stop !== 'solve' || item!.PKG_RESOLVER === 1),
+  );
+}
+
+interface Focused {
+  /** The focused card's place and the list's size, as it tells them; NaN outside a card. */
+  place: number;
+  size: number;
+  code: string;
+  stop: string;
+  /** Whether the focused control lies within the content's view. */
+  inView: boolean;
+}
+
+/** What holds the focus, read two frames after the key, once the list has drawn. */
+async function focused(page: Page): Promise<Focused> {
+  return page.evaluate(async (stops) => {
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    const element = document.activeElement;
+    const card = element?.closest('[role="listitem"]');
+    const view = document.querySelector('app-packages-page ion-content')!.getBoundingClientRect();
+    const box = element?.getBoundingClientRect();
+    return {
+      place: Number(card?.getAttribute('aria-posinset') ?? Number.NaN),
+      size: Number(card?.getAttribute('aria-setsize') ?? Number.NaN),
+      code: card?.querySelector('.fact.first .label')?.textContent?.trim() ?? '',
+      stop: stops.find((stop) => element?.classList.contains(stop)) ?? element?.tagName ?? '',
+      inView: !!box && box.top >= view.top - 1 && box.bottom <= view.bottom + 1,
+    };
+  }, STOPS);
+}
+
+/** Starts keyboard navigation at the screen's heading, just before the list. */
+async function startAtHeading(page: Page): Promise<void> {
+  await screen(page).getByRole('heading', { name: 'Estatus de Paquetes' }).click();
+}
+
+/** Findings in the list, leaving out the colours the company's palette fixes. */
+async function listFindings(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).include('app-packages-page .cards').analyze();
+  return results.violations
+    .filter((violation) => violation.id !== 'color-contrast')
+    .map(
+      (violation) =>
+        `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+    );
+}
+
 test.describe('the long packages list', () => {
   test.beforeEach(async ({ page }) => {
     await seedSettings(page, ACCOUNT);
@@ -139,4 +200,46 @@ test.describe('the long packages list', () => {
       await expect(card).toBeInViewport();
     });
   }
+
+  for (const [width, columns, walk] of [
+    [390, 1, 30],
+    [1280, 4, 44],
+  ] as const) {
+    test(`Tab walks card by card past the drawn ones, ${columns} a row`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 844 });
+      await serveLongList(page);
+      await openPackages(page);
+      await expect(screen(page).getByRole('list', { name: 'Estatus de Paquetes' })).toBeVisible();
+      const drawn = await screen(page).getByRole('listitem').count();
+      expect(drawn).toBeLessThan(walk - 10);
+
+      const expected = Array.from({ length: walk }, (_, index) =>
+        stopsOfCard(index).map((stop) => `${index + 1} ${stop}`),
+      ).flat();
+      const walked: string[] = [];
+      await startAtHeading(page);
+      for (const _ of expected) {
+        await page.keyboard.press('Tab');
+        const now = await focused(page);
+        walked.push(`${now.place} ${now.stop}`);
+        expect(now, `Tab ${walked.length}`).toEqual({
+          place: now.place,
+          size: PACKAGES,
+          code: String(7000 + now.place - 1),
+          stop: now.stop,
+          inView: true,
+        });
+      }
+      expect(walked).toEqual(expected);
+    });
+  }
+
+  test('the list has no accessibility findings, at the top and deep down', async ({ page }) => {
+    await serveLongList(page);
+    await openPackages(page);
+    await expect(page.locator('#splash')).toHaveCount(0);
+    expect(await listFindings(page)).toEqual([]);
+    await scrollListTo(page, 8500);
+    expect(await listFindings(page)).toEqual([]);
+  });
 });

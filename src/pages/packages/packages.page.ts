@@ -61,8 +61,13 @@ interface CardRow {
   readonly index: number;
   /** From the top of the list, in pixels. */
   readonly offset: number;
+  /** The place of the row's first card in the whole list, counted from 1. */
+  readonly first: number;
   readonly cards: readonly PackageCard[];
 }
+
+/** Tells the headings of several packages screens (one on another in the stack) apart. */
+let screensMade = 0;
 
 /** A reference the service left out: there is nothing to open for it. */
 function isAbsent(value: JsonValue | undefined): boolean {
@@ -121,9 +126,10 @@ export class PackagesPage implements ViewWillEnter, OnDestroy {
   private readonly listTop = signal(0);
   protected readonly columns = injectGridColumns();
   protected readonly rowGap = ROW_GAP_PX;
-  private readonly rowCount = computed(() =>
-    Math.ceil((this.packages()?.length ?? 0) / this.columns()),
-  );
+  /** Every package counts, drawn or not: the list tells its size to screen readers. */
+  protected readonly setSize = computed(() => this.packages()?.length ?? 0);
+  private readonly rowCount = computed(() => Math.ceil(this.setSize() / this.columns()));
+  protected readonly headingId = `packages-heading-${++screensMade}`;
   protected readonly rows = injectVirtualizer<HTMLElement, HTMLElement>(() => ({
     scrollElement: this.scroller(),
     count: this.rowCount(),
@@ -142,6 +148,7 @@ export class PackagesPage implements ViewWillEnter, OnDestroy {
     return this.rows.getVirtualItems().map((row) => ({
       index: row.index,
       offset: row.start - top,
+      first: row.index * columns + 1,
       cards: packages
         .slice(row.index * columns, (row.index + 1) * columns)
         .map((item) => this.cardFor(item)),
