@@ -158,6 +158,17 @@ async function startAtHeading(page: Page): Promise<void> {
   await screen(page).getByRole('heading', { name: 'Estatus de Paquetes' }).click();
 }
 
+/** Presses Tab until the focus is on this stop of the card at this place (from 1). */
+async function tabTo(page: Page, place: number, stop: Stop): Promise<void> {
+  await startAtHeading(page);
+  for (let press = 0; press < 6 * place; press++) {
+    await page.keyboard.press('Tab');
+    const now = await focused(page);
+    if (now.place === place && now.stop === stop) return;
+  }
+  throw new Error(`Tab never reached the ${stop} of card ${place}`);
+}
+
 /** Findings in the list, leaving out the colours the company's palette fixes. */
 async function listFindings(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page }).include('app-packages-page .cards').analyze();
@@ -231,6 +242,26 @@ test.describe('the long packages list', () => {
         });
       }
       expect(walked).toEqual(expected);
+    });
+  }
+
+  for (const [label, from, key, to] of [
+    ['Tab from a card’s band', [1, 'band'], 'Tab', [1, 'copy']],
+    ['Tab from a card’s last control', [1, 'details'], 'Tab', [2, 'band']],
+    ['Shift+Tab from a card’s band', [3, 'band'], 'Shift+Tab', [2, 'details']],
+  ] as const) {
+    test(`${label}, after scrolling far from it, goes on beside it`, async ({ page }) => {
+      await serveLongList(page);
+      await openPackages(page);
+      await tabTo(page, from[0], from[1]);
+      await scrollListTo(page, 20000);
+      await expect(screen(page).locator('.card').first()).not.toBeInViewport();
+      // The focus stays on its card while the list is far from it.
+      expect(await focused(page)).toMatchObject({ place: from[0], stop: from[1], inView: false });
+
+      await page.keyboard.press(key);
+      const now = await focused(page);
+      expect(now).toMatchObject({ place: to[0], stop: to[1], size: PACKAGES, inView: true });
     });
   }
 

@@ -20,7 +20,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { injectVirtualizer } from '@tanstack/angular-virtual';
+import { defaultRangeExtractor, injectVirtualizer } from '@tanstack/angular-virtual';
 
 import { Copier } from '../../app/copier';
 import { AppNavigator } from '../../app/navigator';
@@ -37,6 +37,7 @@ import { LoaderComponent } from '../../widgets/loader/loader.component';
 import { TitleBarComponent } from '../../widgets/title-bar.component';
 import { StageComponent } from '../../widgets/stage/stage.component';
 import { ScreenRead } from '../screen-read';
+import { withFocusedRow } from './focused-row';
 import { injectGridColumns } from './grid-columns';
 import { type PackageCard, packageCard } from './package-card';
 import type { PackageSummary } from './package-summary';
@@ -130,17 +131,24 @@ export class PackagesPage implements ViewWillEnter, OnDestroy {
   protected readonly setSize = computed(() => this.packages()?.length ?? 0);
   private readonly rowCount = computed(() => Math.ceil(this.setSize() / this.columns()));
   protected readonly headingId = `packages-heading-${++screensMade}`;
-  protected readonly rows = injectVirtualizer<HTMLElement, HTMLElement>(() => ({
-    scrollElement: this.scroller(),
-    count: this.rowCount(),
-    estimateSize: () => ROW_ESTIMATE_PX,
-    measureElement: rowHeight,
-    gap: ROW_GAP_PX,
-    overscan: ROWS_AHEAD,
-    scrollMargin: this.listTop(),
-    // The first screenful is drawn before the content has been measured.
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
-  }));
+  /** The place (from 0) of the card holding the keyboard focus, whose row stays drawn. */
+  private readonly focusedCard = signal<number | null>(null);
+  protected readonly rows = injectVirtualizer<HTMLElement, HTMLElement>(() => {
+    const card = this.focusedCard();
+    const focused = card === null ? null : Math.floor(card / this.columns());
+    return {
+      scrollElement: this.scroller(),
+      count: this.rowCount(),
+      estimateSize: () => ROW_ESTIMATE_PX,
+      measureElement: rowHeight,
+      gap: ROW_GAP_PX,
+      overscan: ROWS_AHEAD,
+      scrollMargin: this.listTop(),
+      // The first screenful is drawn before the content has been measured.
+      initialRect: { width: window.innerWidth, height: window.innerHeight },
+      rangeExtractor: (range) => withFocusedRow(defaultRangeExtractor(range), focused, range.count),
+    };
+  });
   protected readonly shownRows = computed<CardRow[]>(() => {
     const packages = this.packages() ?? [];
     const columns = this.columns();
@@ -212,6 +220,17 @@ export class PackagesPage implements ViewWillEnter, OnDestroy {
       },
       TRANSITION,
     );
+  }
+
+  protected focusEntered(event: FocusEvent): void {
+    const card = (event.target as Element).closest('.card');
+    if (card) this.focusedCard.set(Number(card.getAttribute('aria-posinset')) - 1);
+  }
+
+  protected focusLeft(event: FocusEvent): void {
+    const next = event.relatedTarget;
+    const list = this.list()?.nativeElement;
+    if (!(next instanceof Node) || !list?.contains(next)) this.focusedCard.set(null);
   }
 
   /** Copies a tracking number without opening the package's details. */
