@@ -20,7 +20,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { injectVirtualizer } from '@tanstack/angular-virtual';
+import { defaultRangeExtractor, injectVirtualizer } from '@tanstack/angular-virtual';
 import { catchError, of } from 'rxjs';
 
 import { Copier } from '../../app/copier';
@@ -39,9 +39,11 @@ import { LoaderComponent } from '../../widgets/loader/loader.component';
 import { TitleBarComponent } from '../../widgets/title-bar.component';
 import { StageComponent } from '../../widgets/stage/stage.component';
 import { ScreenRead } from '../screen-read';
+import { withFocusedRow } from './focused-row';
 import { injectGridColumns } from './grid-columns';
 import { type PackageCard, packageCard } from './package-card';
 import type { PackageSummary } from './package-summary';
+import { rowHeight } from './row-height';
 
 /**
  * Only the rows of cards on screen, and a few either side, are in the page: a customer
@@ -62,8 +64,13 @@ interface CardRow {
   readonly index: number;
   /** From the top of the list, in pixels. */
   readonly offset: number;
+  /** The place of the row's first card in the whole list, counted from 1. */
+  readonly first: number;
   readonly cards: readonly PackageCard[];
 }
+
+/** Tells the headings of several packages screens (one on another in the stack) apart. */
+let screensMade = 0;
 
 /** A reference the service left out: there is nothing to open for it. */
 function isAbsent(value: JsonValue | undefined): boolean {
@@ -122,19 +129,28 @@ export class PackagesPage implements ViewWillEnter, OnDestroy {
   private readonly listTop = signal(0);
   protected readonly columns = injectGridColumns();
   protected readonly rowGap = ROW_GAP_PX;
-  private readonly rowCount = computed(() =>
-    Math.ceil((this.packages()?.length ?? 0) / this.columns()),
-  );
-  protected readonly rows = injectVirtualizer<HTMLElement, HTMLElement>(() => ({
-    scrollElement: this.scroller(),
-    count: this.rowCount(),
-    estimateSize: () => ROW_ESTIMATE_PX,
-    gap: ROW_GAP_PX,
-    overscan: ROWS_AHEAD,
-    scrollMargin: this.listTop(),
-    // The first screenful is drawn before the content has been measured.
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
-  }));
+  /** Every package counts, drawn or not: the list tells its size to screen readers. */
+  protected readonly setSize = computed(() => this.packages()?.length ?? 0);
+  private readonly rowCount = computed(() => Math.ceil(this.setSize() / this.columns()));
+  protected readonly headingId = `packages-heading-${++screensMade}`;
+  /** The place (from 0) of the card holding the keyboard focus, whose row stays drawn. */
+  private readonly focusedCard = signal<number | null>(null);
+  protected readonly rows = injectVirtualizer<HTMLElement, HTMLElement>(() => {
+    const card = this.focusedCard();
+    const focused = card === null ? null : Math.floor(card / this.columns());
+    return {
+      scrollElement: this.scroller(),
+      count: this.rowCount(),
+      estimateSize: () => ROW_ESTIMATE_PX,
+      measureElement: rowHeight,
+      gap: ROW_GAP_PX,
+      overscan: ROWS_AHEAD,
+      scrollMargin: this.listTop(),
+      // The first screenful is drawn before the content has been measured.
+      initialRect: { width: window.innerWidth, height: window.innerHeight },
+      rangeExtractor: (range) => withFocusedRow(defaultRangeExtractor(range), focused, range.count),
+    };
+  });
   protected readonly shownRows = computed<CardRow[]>(() => {
     const packages = this.packages() ?? [];
     const columns = this.columns();
@@ -142,6 +158,7 @@ export class PackagesPage implements ViewWillEnter, OnDestroy {
     return this.rows.getVirtualItems().map((row) => ({
       index: row.index,
       offset: row.start - top,
+      first: row.index * columns + 1,
       cards: packages
         .slice(row.index * columns, (row.index + 1) * columns)
         .map((item) => this.cardFor(item)),
@@ -205,6 +222,17 @@ export class PackagesPage implements ViewWillEnter, OnDestroy {
       },
       TRANSITION,
     );
+  }
+
+  protected focusEntered(event: FocusEvent): void {
+    const card = (event.target as Element).closest('.card');
+    if (card) this.focusedCard.set(Number(card.getAttribute('aria-posinset')) - 1);
+  }
+
+  protected focusLeft(event: FocusEvent): void {
+    const next = event.relatedTarget;
+    const list = this.list()?.nativeElement;
+    if (!(next instanceof Node) || !list?.contains(next)) this.focusedCard.set(null);
   }
 
   /** Copies a tracking number without opening the package's details. */
