@@ -7,6 +7,8 @@ import {
   expectScreen,
   menuItems,
   openMenu,
+  listenForBackKey,
+  pressBack,
   screenChunks,
   seedSettings,
   storedSettings,
@@ -127,36 +129,12 @@ test.describe('set root always makes a new screen', () => {
   }
 });
 
-/**
- * The platform's back action, as the phone's back key delivers it. Ionic listens for it
- * once the app has settled; a press it did not hear changes nothing, so it is pressed
- * again until heard.
- */
-async function pressBack(page: Page) {
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        let heard = false;
-        const hear = () => (heard = true);
-        document.addEventListener('ionBackButton', hear, { once: true });
-        document.dispatchEvent(new Event('backbutton'));
-        document.removeEventListener('ionBackButton', hear);
-        return heard;
-      }),
-    )
-    .toBe(true);
-}
-
 test.describe('the platform’s back action', () => {
   test.beforeEach(async ({ page }) => {
     await seedSettings(page, ACCOUNT);
     await answerApi(page, '/perfil/**', { body: [PROFILE] });
     await answerApi(page, '/paquetes/**', { body: [pkg('A1', 'T1')] });
-    // As in the installed app, where the back key reaches Ionic.
-    await page.addInitScript(() => {
-      const w = window as unknown as { Ionic: { config: Record<string, unknown> } };
-      w.Ionic.config['hardwareBackButton'] = true;
-    });
+    await listenForBackKey(page);
   });
 
   test('removes the pushed screen and shows the one beneath, which reads again', async ({

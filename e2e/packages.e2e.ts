@@ -218,6 +218,34 @@ test.describe('the packages screen', () => {
     await expect(page).toHaveURL(/\/packages$/);
   });
 
+  for (const reference of [
+    'x&redirurl=https://evil.example/&token=stolen',
+    'a#frag',
+    'a+b c',
+    '50%',
+  ]) {
+    test(`"Solucionar" hands the portal the reference ${JSON.stringify(reference)} as RowId alone`, async ({
+      page,
+    }) => {
+      await recordWindowOpens(page);
+      await answerApi(page, '/paquetes/**', {
+        body: [pkg({ PKG_RESOLVER: 1, AVISO_REFERENCIA: reference })],
+      });
+      await openPackages(page);
+      await cards(page).first().getByRole('button', { name: 'Solucionar' }).click();
+      await expect.poll(() => openedWindows(page)).toHaveLength(1);
+      const signOn = new URL((await openedWindows(page))[0]!.url);
+      expect([...signOn.searchParams.keys()]).toEqual(['token', 'redirurl', 'ReturnUrl']);
+      expect(signOn.searchParams.get('token')).toBe('null');
+      expect(signOn.searchParams.get('ReturnUrl')).toBe('TrackingPaquetes');
+      expect(signOn.hash).toBe('');
+      // The portal reads the target's own query once it has signed the customer on.
+      const target = new URL(signOn.searchParams.get('redirurl')!, signOn.origin);
+      expect(target.pathname).toBe('/PreAviso');
+      expect([...target.searchParams.entries()]).toEqual([['RowId', reference]]);
+    });
+  }
+
   test('a card opens the detail with the stored account, its code and tracking number', async ({
     page,
   }) => {

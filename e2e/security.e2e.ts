@@ -5,9 +5,11 @@ import {
   API,
   currentScreen,
   expectScreen,
+  listenForBackKey,
   menuItems,
   openedWindows,
   openMenu,
+  pressBack,
   recordWindowOpens,
   seedSettings,
 } from './support/app';
@@ -205,6 +207,7 @@ test.describe('repeated use', () => {
   test('fifty round trips leave no requests, handlers or screens behind', async ({ page }) => {
     test.setTimeout(240_000);
     await seedSettings(page, ACCOUNT);
+    await listenForBackKey(page);
     await answerApi(page, '/perfil/**', {
       body: [{ NOMBRE: 'Ana', CTE_NUMERO_VEXA: 1, PAQUETES: { PKG_TOTAL: 1 } }],
     });
@@ -235,7 +238,8 @@ test.describe('repeated use', () => {
       await expect(page.locator('app-package-detail-page .package')).toHaveCount(1);
       await currentScreen(page).locator('ion-back-button').click();
       await expectScreen(page, 'app-packages-page');
-      await currentScreen(page).locator('ion-back-button').click();
+      // A second tap on a back control this soon counts as a double tap: the back key then.
+      await pressBack(page);
       await expectScreen(page, 'app-home-page');
     }
     await expect.poll(probe).toEqual(settled);

@@ -67,6 +67,9 @@ export async function expectScreen(page: Page, tag: string): Promise<void> {
  * which has none (there it opens by an edge swipe), through the menu itself.
  */
 export async function openMenu(page: Page): Promise<void> {
+  // Ionic ignores an open while the menu is still closing (after a choice, say): the menu
+  // has closed once it has dropped `show-menu`, at the end of its animation.
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
   const button = currentScreen(page).locator('ion-menu-button');
   if (await button.count()) await button.click();
   else
@@ -178,4 +181,32 @@ export function screenChunks() {
     detail: chunkOf('src/pages/package-detail/package-detail.page.ts'),
     archive: chunkOf('src/pages/packages-archive/packages-archive.page.ts'),
   };
+}
+
+/** Makes Ionic listen for the phone's back key, as it does in the installed app. */
+export async function listenForBackKey(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { Ionic: { config: Record<string, unknown> } };
+    w.Ionic.config['hardwareBackButton'] = true;
+  });
+}
+
+/**
+ * The platform's back action, as the phone's back key delivers it. Ionic listens for it
+ * once the app has settled; a press it did not hear changes nothing, so it is pressed
+ * again until heard.
+ */
+export async function pressBack(page: Page) {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        let heard = false;
+        const hear = () => (heard = true);
+        document.addEventListener('ionBackButton', hear, { once: true });
+        document.dispatchEvent(new Event('backbutton'));
+        document.removeEventListener('ionBackButton', hear);
+        return heard;
+      }),
+    )
+    .toBe(true);
 }

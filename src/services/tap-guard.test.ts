@@ -17,4 +17,12 @@ describe('the tap guard', () => {
     now = 1700;
     expect(guard.allow('photo:1')).toBe(true);
   });
+
+  it('lets an action that was released through at once', () => {
+    const guard = new TapGuard(() => 1000);
+    expect(guard.allow('details:A')).toBe(true);
+    guard.release('details:A');
+    expect(guard.allow('details:A')).toBe(true);
+    expect(guard.allow('details:A')).toBe(false);
+  });
 });

@@ -18,4 +18,9 @@ export class TapGuard {
     this.last.set(action, time);
     return true;
   }
+
+  /** Forgets the action's last tap: an action that failed may be tried again at once. */
+  release(action: string): void {
+    this.last.delete(action);
+  }
 }

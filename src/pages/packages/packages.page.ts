@@ -28,7 +28,7 @@ import { AppNavigator } from '../../app/navigator';
 import { TRANSITION } from '../../app/transitions';
 import { ApiClient } from '../../services/api-client';
 import { packagesPath } from '../../services/api-paths';
-import { plainText } from '../../services/escape';
+import { plainText, queryValue } from '../../services/escape';
 import { AppConfig } from '../../services/app-config';
 import { InAppBrowserService } from '../../services/in-app-browser.service';
 import type { JsonValue } from '../../services/json-value';
@@ -212,16 +212,19 @@ export class PackagesPage implements ViewWillEnter, OnDestroy {
   }
 
   openDetails(item: PackageSummary): void {
-    if (!this.taps.allow('details')) return;
-    void this.nav.push(
-      'PackageDetailPage',
-      {
-        vexa: plainText(this.options()?.vexa),
-        bulto: plainText(item.BLT_CODIGO),
-        track: plainText(item.TRACKING_NUMBER),
-      },
-      TRANSITION,
-    );
+    const bulto = plainText(item.BLT_CODIGO);
+    const track = plainText(item.TRACKING_NUMBER);
+    // One guard a card: another card may be opened at once on coming back.
+    const tap = `details:${bulto}\n${track}`;
+    if (!this.taps.allow(tap)) return;
+    void this.nav
+      .push(
+        'PackageDetailPage',
+        { vexa: plainText(this.options()?.vexa), bulto, track },
+        TRANSITION,
+      )
+      // A record that could not be opened may be tapped again at once.
+      .then((opened) => opened || this.taps.release(tap));
   }
 
   protected focusEntered(event: FocusEvent): void {
@@ -244,18 +247,20 @@ export class PackagesPage implements ViewWillEnter, OnDestroy {
   /** The package's pre-alert in the web portal, where the customer solves what is pending. */
   openUpload(reference: JsonValue | undefined): void {
     if (isAbsent(reference) || !this.taps.allow(`upload:${plainText(reference)}`)) return;
-    this.iab.openVEXAWebPage(`/PreAviso?RowId=${plainText(reference)}&ReturnUrl=TrackingPaquetes`);
+    // The reference is one query value of the target: whatever it holds, it cannot add keys
+    // to the sign-on address or end its query.
+    this.iab.openVEXAWebPage(`/PreAviso?RowId=${queryValue(reference)}&ReturnUrl=TrackingPaquetes`);
   }
 
   openDocument(reference: JsonValue | undefined): void {
     if (isAbsent(reference) || !this.taps.allow(`document:${plainText(reference)}`)) return;
-    this.iab.openPdf(AppConfig.DOCUMENTS_URL + encodeURIComponent(plainText(reference)));
+    this.iab.openPdf(AppConfig.DOCUMENTS_URL + queryValue(reference));
   }
 
   /** The media server finds a package's photo by the package code. */
   openPhoto(code: JsonValue | undefined): void {
     if (isAbsent(code) || !this.taps.allow(`photo:${plainText(code)}`)) return;
-    this.iab.openPdf(AppConfig.PHOTOS_URL + encodeURIComponent(plainText(code)));
+    this.iab.openPdf(AppConfig.PHOTOS_URL + queryValue(code));
   }
 
   private cardFor(item: PackageSummary): PackageCard {

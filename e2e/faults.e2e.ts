@@ -1,0 +1,111 @@
+import type { Page } from '@playwright/test';
+
+import { answerApi } from './support/api';
+import { expectScreen, screenChunks, seedSettings } from './support/app';
+import { expect, test } from './support/test';
+
+const LOGIN_ERROR =
+  'No se ha podido iniciar sesión. Por favor revisa la información de la cuenta e inténtalo de nuevo.';
+const SCREEN_UNAVAILABLE = 'No se pudo abrir la pantalla. Revise su conexión e inténtelo de nuevo.';
+const USER = { vexa: 'VX1001', agenciaCodigo: '01', sucursalCodigo: 'SDQ', loginToken: 't' };
+
+const fields = (page: Page) => page.locator('app-login-page ion-input input');
+const loginButton = (page: Page) => page.getByRole('button', { name: 'Iniciar sesión' });
+const toast = (page: Page) => page.locator('ion-toast');
+
+/** Makes the fetches of one screen's code fail, as they do without a connection. */
+async function unreachable(page: Page, chunk: string) {
+  const refused: string[] = [];
+  await page.route(`**/${chunk}`, (route) => {
+    refused.push(route.request().url());
+    return route.abort('internetdisconnected');
+  });
+  return refused;
+}
+
+async function signIn(page: Page) {
+  await fields(page).nth(0).fill('VX1001');
+  await fields(page).nth(1).fill('demo1001');
+  await loginButton(page).click();
+}
+
+test.describe('faults in flight', () => {
+  test('a home screen whose code cannot be fetched ends the sign-in as a failure', async ({
+    page,
+  }) => {
+    await answerApi(page, '/login', { body: { status: 'success', user: USER } });
+    await answerApi(page, '/perfil/**', { body: [{ NOMBRE: 'Ana' }] });
+    const refused = await unreachable(page, screenChunks().home);
+    await page.goto('/');
+    await expectScreen(page, 'app-login-page');
+    await signIn(page);
+    await expect(toast(page)).toHaveJSProperty('message', LOGIN_ERROR);
+    expect(refused.length).toBeGreaterThan(0);
+    await expectScreen(page, 'app-login-page');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    // The connection is back: the next try reaches the home screen.
+    await page.unroute(`**/${screenChunks().home}`);
+    await toast(page).evaluate((element) => (element as HTMLIonToastElement).dismiss());
+    await loginButton(page).click();
+    await expectScreen(page, 'app-home-page');
+  });
+
+  test('a record whose code cannot be fetched leaves the list and says so', async ({ page }) => {
+    await seedSettings(page, USER);
+    await answerApi(page, '/paquetes/VX1001/**', { body: [{ BLT_CODIGO: 'A1' }] });
+    await answerApi(page, '/paquetes/info/**', { body: [] });
+    await unreachable(page, screenChunks().detail);
+    await page.goto('/packages');
+    await expectScreen(page, 'app-packages-page');
+    await page.locator('app-packages-page .card .facts').click();
+    await expect(toast(page)).toHaveJSProperty('message', SCREEN_UNAVAILABLE);
+    await expect(toast(page)).toHaveJSProperty('duration', 3000);
+    await expectScreen(page, 'app-packages-page');
+
+    await page.unroute(`**/${screenChunks().detail}`);
+    await page.locator('app-packages-page .card .facts').click();
+    await expectScreen(page, 'app-package-detail-page');
+  });
+
+  test('a refused sign-in without a connection still shows its toast', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/');
+    await expectScreen(page, 'app-login-page');
+    // The app has started and settled: what it loads for later is loaded.
+    await expect(page.locator('ion-menu')).toBeAttached();
+    await page.waitForLoadState('networkidle');
+    await context.setOffline(true);
+    await signIn(page);
+    await expect(toast(page)).toHaveJSProperty('message', LOGIN_ERROR);
+    await context.setOffline(false);
+  });
+
+  test('an overlay that cannot be shown ends the attempt, and the button works again', async ({
+    page,
+  }) => {
+    const logins = await answerApi(page, '/login', { body: { status: 'error' } });
+    await page.addInitScript(() => {
+      const create = document.createElement.bind(document);
+      let failed = false;
+      document.createElement = ((tag: string, options?: ElementCreationOptions) => {
+        if (tag === 'ion-loading' && !failed) {
+          failed = true;
+          throw new Error('no overlay');
+        }
+        return create(tag, options);
+      }) as typeof document.createElement;
+    });
+    await page.goto('/');
+    await expectScreen(page, 'app-login-page');
+    await signIn(page);
+    await expect(toast(page)).toHaveJSProperty('message', LOGIN_ERROR);
+    expect(logins).toHaveLength(0);
+    await toast(page).evaluate((element) => (element as HTMLIonToastElement).dismiss());
+    await expect(toast(page)).toHaveCount(0);
+    await loginButton(page).click();
+    await expect.poll(() => logins.length).toBe(1);
+  });
+});
