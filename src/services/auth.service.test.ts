@@ -1,7 +1,7 @@
 import { Observable, Subject } from 'rxjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { FakeCredentialStore, FakeKeyValueStore } from '../testing/fake-stores';
+import { FakeCredentialStore, FakeKeyValueStore, RecordingLog } from '../testing/fake-stores';
 import type { ApiClient } from './api-client';
 import { AuthService, LOGOUT_KEYS, type LoginRequest } from './auth.service';
 import { EventBus } from './event-bus';
@@ -72,6 +72,7 @@ const USER: JsonObject = {
 
 const success = (user: JsonValue = USER): JsonValue => ({ status: 'success', user });
 
+let log: RecordingLog;
 let storage: FakeKeyValueStore;
 let credentials: FakeCredentialStore;
 let settings: SettingsStore;
@@ -97,9 +98,10 @@ async function signIn(login: LoginRequest = request(), answer: JsonValue = succe
 }
 
 beforeEach(async () => {
-  storage = new FakeKeyValueStore();
+  log = new RecordingLog();
+  storage = new FakeKeyValueStore(log);
   credentials = new FakeCredentialStore();
-  settings = new SettingsStore(storage, credentials, SettingsDefaults);
+  settings = new SettingsStore(storage, credentials, SettingsDefaults, log);
   events = new EventBus();
   api = new ScriptedApi();
   auth = new AuthService(events, api as unknown as ApiClient, settings);
@@ -193,6 +195,32 @@ describe('login', () => {
     await settle();
     expect(emitted).toEqual([true]);
     expect(settings.allSettings.vexa).toBe('B');
+  });
+});
+
+describe('signing in over damaged storage', () => {
+  it.each<[string, () => void]>([
+    ['a settings record cut short', () => storage.entries.set('settings', '{"vexa":"VX9')],
+    ['an empty settings record', () => storage.entries.set('settings', '')],
+    ['a remembered password that is not JSON', () => credentials.entries.set('clave', 'g4rbage')],
+    ['a login token that is not JSON', () => credentials.entries.set('loginToken', '{g4rbage')],
+  ])('with %s a good answer signs in, and a restart finds the account', async (_label, damage) => {
+    damage();
+    await signIn();
+    expect(emitted).toEqual([true]);
+    expect(auth.authenticated()).toBe(true);
+
+    const restarted = new SettingsStore(storage, credentials, SettingsDefaults, log);
+    await restarted.load();
+    expect(restarted.allSettings).toMatchObject({
+      vexa: 'VX1001',
+      clave: 'demo1001',
+      loginToken: 'tok+en/=',
+    });
+    expect(await new AuthService(events, api as unknown as ApiClient, restarted).isLoggedIn()).toBe(
+      true,
+    );
+    expect(log.lines.join('\n')).not.toMatch(/g4rbage|VX9/);
   });
 });
 

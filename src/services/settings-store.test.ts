@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { FakeCredentialStore, FakeKeyValueStore } from '../testing/fake-stores';
+import { FakeCredentialStore, FakeKeyValueStore, RecordingLog } from '../testing/fake-stores';
 import { SETTINGS_KEYS, SettingsDefaults, countsAsSet } from './settings';
 import { SettingsNotLoadedError, SettingsStore } from './settings-store';
 
@@ -89,6 +89,60 @@ describe('load', () => {
     await expect(store.load()).rejects.toThrow();
     expect(store.allSettings.vexa).toBe('VX1001');
   });
+});
+
+describe('damaged storage', () => {
+  let log: RecordingLog;
+
+  beforeEach(() => {
+    log = new RecordingLog();
+    storage = new FakeKeyValueStore(log);
+    store = new SettingsStore(storage, credentials, SettingsDefaults, log);
+  });
+
+  it.each([
+    ['text cut short', '{"vexa":"VX1001","nombre":"s3cr3t'],
+    ['the empty text', ''],
+    ['a number', '42'],
+    ['a list', '["s3cr3t"]'],
+    ['a text', '"s3cr3t"'],
+  ])(
+    'a stored record that is %s falls back to the defaults, keeps readable secrets, is logged without its text and rewritten',
+    async (_label, text) => {
+      storage.entries.set('settings', text);
+      credentials.entries.set('clave', JSON.stringify('demo1001'));
+      await store.load();
+
+      expect(store.allSettings).toEqual({ ...SettingsDefaults, clave: 'demo1001' });
+      expect(storedPlain()).toEqual(SettingsDefaults);
+      expect(credentials.entries.get('clave')).toBe('"demo1001"');
+      expect(await store.getValue('vexa')).toBeNull();
+      expect(log.lines.length).toBeGreaterThan(0);
+      expect(log.lines.join('\n')).not.toContain('s3cr3t');
+    },
+  );
+
+  it.each([
+    ['clave', 'loginToken', 'garbage s3cr3t'],
+    ['clave', 'loginToken', ''],
+    ['loginToken', 'clave', '{"s3cr3t'],
+    ['loginToken', 'clave', 'undefined'],
+  ])(
+    'an unreadable %s counts as absent, %s and the record stay, the entry goes at the next write (%j)',
+    async (damaged, other, text) => {
+      storage.entries.set('settings', JSON.stringify({ ...SettingsDefaults, vexa: 'VX1001' }));
+      credentials.entries.set(damaged, text);
+      credentials.entries.set(other, JSON.stringify('kept'));
+      await store.load();
+
+      expect(store.allSettings).toMatchObject({ vexa: 'VX1001', [damaged]: null, [other]: 'kept' });
+      expect(credentials.entries.has(damaged)).toBe(false);
+      expect(credentials.entries.get(other)).toBe('"kept"');
+      expect(await store.getValue(damaged)).toBeNull();
+      expect(log.lines.join('\n')).toContain(damaged);
+      expect(log.lines.join('\n')).not.toContain('s3cr3t');
+    },
+  );
 });
 
 describe('changing the record', () => {
