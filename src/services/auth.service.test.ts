@@ -145,6 +145,34 @@ describe('login', () => {
     expect(settings.allSettings).toMatchObject({ recuerdame: false, clave: 'older' });
   });
 
+  it.each(['True', 'False'])(
+    'a password %j is remembered as that text, and a restart sends it as typed',
+    async (typed) => {
+      await signIn(request({ password: typed }));
+      expect(settings.allSettings).toMatchObject({ clave: typed, recuerdame: true });
+
+      const restarted = new SettingsStore(storage, credentials, SettingsDefaults, log);
+      await restarted.load();
+      expect(restarted.allSettings.clave).toBe(typed);
+      const again = new AuthService(events, api as unknown as ApiClient, restarted);
+      again.login(request({ password: restarted.allSettings.clave as string }));
+      expect(JSON.stringify(api.named('login').at(-1)?.body)).toContain(
+        `"password":${JSON.stringify(typed)}`,
+      );
+    },
+  );
+
+  it.each([false, null])(
+    'with remember-me %j a password in the answer is never stored: the earlier one stays',
+    async (rememberMe) => {
+      await settings.setValue('clave', 'older');
+      await signIn(request({ rememberMe }), success({ ...USER, clave: 'from-the-answer' }));
+      expect(auth.authenticated()).toBe(true);
+      expect(settings.allSettings.clave).toBe('older');
+      expect(credentials.entries.get('clave')).toBe('"older"');
+    },
+  );
+
   it('with remember-me null stores null and no password', async () => {
     await signIn(request({ rememberMe: null }));
     expect(settings.allSettings).toMatchObject({ recuerdame: null, clave: null });

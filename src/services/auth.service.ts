@@ -13,8 +13,23 @@ export interface LoginRequest {
   rememberMe: boolean | null;
 }
 
-/** The customer's record in a "success" login answer; every key is copied into the settings. */
+/** The customer's record in a "success" login answer; its keys are copied into the settings. */
 export type UserRecord = JsonObject;
+
+/**
+ * The settings a login answer's user record gives: the service writes its flags as the texts
+ * "True" and "False", which become booleans. A password in the answer is left out: the one
+ * remembered is only ever the one the customer typed, and the app's own values are added
+ * after this step, so neither is ever converted.
+ */
+function accountFromAnswer(user: UserRecord): UserRecord {
+  const account: UserRecord = {};
+  for (const [key, value] of Object.entries(user)) {
+    if (key === 'clave') continue;
+    account[key] = value === 'True' ? true : value === 'False' ? false : value;
+  }
+  return account;
+}
 
 /** The keys that logout clears, in this order: everything of the account but the push token. */
 export const LOGOUT_KEYS = [
@@ -84,7 +99,7 @@ export class AuthService {
     }
     const user = isJsonObject(answer) && answer['status'] === 'success' ? answer['user'] : null;
     if (isJsonObject(user)) {
-      const record: UserRecord = { ...user, recuerdame: request.rememberMe };
+      const record: UserRecord = { ...accountFromAnswer(user), recuerdame: request.rememberMe };
       if (countsAsSet(request.rememberMe)) record['clave'] = request.password;
       // Kept in memory at once; the write is not awaited.
       this.settings.merge(record).catch(() => undefined);

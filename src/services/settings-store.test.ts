@@ -148,28 +148,20 @@ describe('damaged storage', () => {
 describe('changing the record', () => {
   beforeEach(() => store.load());
 
-  it('merges by the True/False rule', async () => {
-    await store.merge({
+  it('merges every value as given, texts "True" and "False" included', async () => {
+    const values = {
+      clave: 'True',
+      recuerdame: false,
       tieneCredito: 'True',
       servicioDelivery: 'False',
-      estado: 'A',
-      mostrarFoto: 'true',
-      mostrarMonto: 'FALSE',
       clienteDeAgencia: 1,
       agencia: null,
       nuevo: { a: 'True' },
-    });
-    expect(store.allSettings).toMatchObject({
-      tieneCredito: true,
-      servicioDelivery: false,
-      estado: 'A',
-      mostrarFoto: 'true',
-      mostrarMonto: 'FALSE',
-      clienteDeAgencia: 1,
-      agencia: null,
-      nuevo: { a: 'True' },
-    });
-    expect(storedPlain()).toMatchObject({ tieneCredito: true, nuevo: { a: 'True' } });
+    };
+    await store.merge(values);
+    expect(store.allSettings).toMatchObject(values);
+    expect(storedPlain()).toMatchObject({ tieneCredito: 'True', servicioDelivery: 'False' });
+    expect(credentials.entries.get('clave')).toBe('"True"');
   });
 
   it('changes allSettings at once, before the write completes', () => {

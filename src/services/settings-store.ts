@@ -64,16 +64,9 @@ export class SettingsStore {
     await this.save();
   }
 
-  /**
-   * Copies every key of `values` into the record, turning the service's texts "True" and
-   * "False" into booleans, then writes the record.
-   */
+  /** Copies every key of `values` into the record as given, then writes the record. */
   merge(values: JsonObject): Promise<void> {
-    return this.change((record) => {
-      for (const [key, value] of Object.entries(values)) {
-        record[key] = value === 'True' ? true : value === 'False' ? false : value;
-      }
-    });
+    return this.change((record) => Object.assign(record, values));
   }
 
   setValue(key: string, value: JsonValue): Promise<void> {
