@@ -253,6 +253,42 @@ describe('signing in over damaged storage', () => {
 });
 
 describe('push token registration', () => {
+  it('goes out once when a second attempt is answered while the first answer is handled', async () => {
+    await settings.setValue('token', 'push-7');
+    const seen: boolean[] = [];
+    for (const username of ['A', 'B']) {
+      const listened = auth.login(request({ username }));
+      listened.subscribe((value) => seen.push(value));
+      listened.subscribe((value) => seen.push(value));
+    }
+    const [first, second] = api.named('login');
+    api.answer(second, success({ ...USER, vexa: 'B' }));
+    api.answer(first, success({ ...USER, vexa: 'A' }));
+    await settle();
+
+    expect(api.named('savetoken')).toHaveLength(1);
+    expect(JSON.stringify(api.named('savetoken')[0]?.body)).toBe(
+      '{"username":"B","token":"push-7"}',
+    );
+    expect(emitted).toEqual([true]);
+    expect(seen).toEqual([true, true, true, true]);
+    expect(settings.allSettings.vexa).toBe('B');
+  });
+
+  it('is posted once however many listen to it, while it is under way and after', async () => {
+    await settings.setValue('token', 'push-7');
+    await settings.load();
+    const registration = auth.sendToken();
+    const answers: JsonValue[] = [];
+    registration.subscribe((answer) => answers.push(answer));
+    registration.subscribe((answer) => answers.push(answer));
+    api.answer(api.named('savetoken')[0], 'ok');
+    registration.subscribe((answer) => answers.push(answer));
+
+    expect(api.named('savetoken')).toHaveLength(1);
+    expect(answers).toEqual(['ok', 'ok', 'ok']);
+  });
+
   it('is not sent when no push token is stored', async () => {
     await signIn();
     expect(api.named('savetoken')).toHaveLength(0);
@@ -318,6 +354,17 @@ describe('logout', () => {
 });
 
 describe('the sign-in check', () => {
+  it('completes with null when the settings cannot be read, unlike a signed-out record', async () => {
+    await signIn();
+    storage.failNext('get');
+    await expect(auth.isLoggedIn()).resolves.toBeNull();
+    await expect(auth.isLoggedIn()).resolves.toBe(true);
+    await auth.logout();
+    storage.failNext('get');
+    await expect(auth.isLoggedIn()).resolves.toBeNull();
+    await expect(auth.isLoggedIn()).resolves.toBe(false);
+  });
+
   it('answers false on a device where nothing was stored, true after login, false after logout', async () => {
     const empty = new AuthService(
       events,
