@@ -269,6 +269,23 @@ describe('loads that overlap changes', () => {
     expect(storedPlain()).toHaveProperty('token', 'push-2');
   });
 
+  it('after setAll with a record, a load that overlaps a later change keeps both', async () => {
+    await store.load();
+    const account = { vexa: 'VX1001', nombre: 'Ana', clave: 'demo1001' };
+    await store.setAll({ ...SettingsDefaults, ...account });
+    storage.delayMs = 5;
+    credentials.delayMs = 5;
+    const loading = store.load(); // its read is queued before the change's write
+    const changed = store.setValue('token', 'push-1');
+    await Promise.all([loading, changed]);
+
+    const expected = { ...account, token: 'push-1' };
+    expect(store.allSettings).toMatchObject(expected);
+    const reloaded = new SettingsStore(storage, credentials, SettingsDefaults);
+    await reloaded.load();
+    expect(reloaded.allSettings).toMatchObject(expected);
+  });
+
   it('completions come in the order issued and logout-style removals are all seen', async () => {
     await store.load();
     await store.merge({ vexa: 'V', estado: 'A', nombre: 'N' });

@@ -20,8 +20,11 @@ export class SettingsNotLoadedError extends Error {
  *
  * Several loads may be in flight while other parts change the record (a screen entering,
  * the side menu rebuilding, the push token arriving, a login being merged). A load whose read
- * was issued before a change made through the store would bring back the older record and
- * write it over the newer one, so such a load keeps the in-memory record instead.
+ * was issued before a change made through the store brings back a record without that
+ * change, and the stored record may differ from the in-memory one (`setAll` writes only
+ * the stored one). So the store notes each change while loads are in flight, and a load
+ * takes what it read and applies to it the changes made after its read was issued: the
+ * result is the record the reads and changes give in the order they were issued.
  *
  * The plain record and each secret are read on their own, and one that cannot be read (a
  * plain record that is not one, an entry that is not JSON) counts as absent: the plain
@@ -31,8 +34,13 @@ export class SettingsNotLoadedError extends Error {
  */
 export class SettingsStore {
   private record: SettingsRecord | null = null;
-  /** Counts the changes made to the in-memory record, to recognise a stale read. */
+  /** Counts the changes made to the in-memory record. */
   private changes = 0;
+  /** For each load in flight, the count of changes when its read was issued. */
+  private readonly loadsFrom: number[] = [];
+  /** The changes made while loads are in flight, each with its number in the count. */
+  private journal: { readonly number: number; readonly key: string; readonly value: JsonValue }[] =
+    [];
 
   constructor(
     private readonly storage: KeyValueStore,
@@ -48,10 +56,20 @@ export class SettingsStore {
 
   /** Reads the stored record, completes it with the defaults and writes it back. */
   async load(): Promise<void> {
-    const changesBefore = this.changes;
-    const stored = await this.readStored();
-    const stale = this.record !== null && this.changes !== changesBefore;
-    if (!stale) this.record = stored;
+    const from = this.changes;
+    this.loadsFrom.push(from);
+    let stored: SettingsRecord;
+    try {
+      stored = await this.readStored();
+      for (const change of this.journal) {
+        if (change.number > from) stored[change.key] = change.value;
+      }
+    } finally {
+      this.loadsFrom.splice(this.loadsFrom.indexOf(from), 1);
+      const oldest = Math.min(...this.loadsFrom);
+      this.journal = this.journal.filter((change) => change.number > oldest);
+    }
+    this.record = stored;
     await this._mergeDefaults(this.defaults);
   }
 
@@ -66,13 +84,11 @@ export class SettingsStore {
 
   /** Copies every key of `values` into the record as given, then writes the record. */
   merge(values: JsonObject): Promise<void> {
-    return this.change((record) => Object.assign(record, values));
+    return this.change(Object.entries(values));
   }
 
   setValue(key: string, value: JsonValue): Promise<void> {
-    return this.change((record) => {
-      record[key] = value;
-    });
+    return this.change([[key, value]]);
   }
 
   /** Sets the key to null; the key stays in the record. */
@@ -112,10 +128,14 @@ export class SettingsStore {
     await Promise.all([this.storage.clear(), this.credentials.clear()]);
   }
 
-  private change(apply: (record: SettingsRecord) => void): Promise<void> {
+  private change(entries: readonly [string, JsonValue][]): Promise<void> {
     if (this.record === null) return Promise.reject(new SettingsNotLoadedError());
-    apply(this.record);
-    this.changes++;
+    const number = ++this.changes;
+    for (const [key, value] of entries) {
+      this.record[key] = value;
+      // Only a load in flight can have read the record without this change.
+      if (this.loadsFrom.length > 0) this.journal.push({ number, key, value });
+    }
     return this.save();
   }
 
