@@ -185,10 +185,12 @@ describe('damaged credential databases', () => {
     const name = `test-no-store-${Math.random()}`;
     // A database made at version 1 with no object store, as an interrupted first start leaves it.
     (await openRaw(of(name))).close();
-    const store = new WebCryptoCredentialStore(name, new RecordingLog());
+    const log = new RecordingLog();
+    const store = new WebCryptoCredentialStore(name, log);
 
     expect(await store.get('clave')).toBeNull();
     await store.set('clave', 'demo1001');
+    expect(log.lines.join('\n')).toContain(`"${of(name)}"`);
     expect(await store.get('clave')).toBe('demo1001');
     expect(await new WebCryptoCredentialStore(name).get('clave')).toBe('demo1001');
   });

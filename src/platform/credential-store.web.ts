@@ -35,8 +35,8 @@ export class WebCryptoCredentialStore implements CredentialStore {
   ) {
     // idb-keyval keeps one object store per database, so the key and the sealed entries
     // live in two databases.
-    this.keys = new ObjectStoreConnection(`${databaseName}-key`, 'key').use;
-    this.entries = new ObjectStoreConnection(databaseName, 'entries').use;
+    this.keys = new ObjectStoreConnection(`${databaseName}-key`, 'key', log).use;
+    this.entries = new ObjectStoreConnection(databaseName, 'entries', log).use;
   }
 
   get(key: string): Promise<string | null> {
@@ -128,6 +128,7 @@ class ObjectStoreConnection {
   constructor(
     private readonly databaseName: string,
     private readonly storeName: string,
+    private readonly log: ErrorLog,
   ) {}
 
   readonly use: UseStore = async <T>(
@@ -140,7 +141,7 @@ class ObjectStoreConnection {
 
   private open(): Promise<IDBDatabase> {
     if (this.connection) return this.connection;
-    const opening = openWithStore(this.databaseName, this.storeName).then(
+    const opening = openWithStore(this.databaseName, this.storeName, this.log).then(
       (db) => {
         const forget = () => {
           if (this.connection === opening) this.connection = null;
@@ -163,8 +164,11 @@ class ObjectStoreConnection {
 }
 
 /** Opens the database, giving it the object store when it has none. */
-async function openWithStore(name: string, storeName: string): Promise<IDBDatabase> {
+async function openWithStore(name: string, storeName: string, log: ErrorLog): Promise<IDBDatabase> {
   let db = await openDatabase(name, storeName);
+  if (!db.objectStoreNames.contains(storeName)) {
+    log.error(`The database "${name}" lacks its object store; it is given a new one`);
+  }
   // Another tab may mend it at the same moment; each round sees the version it made.
   for (let round = 0; round < 3 && !db.objectStoreNames.contains(storeName); round++) {
     const version = db.version + 1;
