@@ -199,7 +199,9 @@ export class AppRoot {
   }
 
   private onPlatformReady(): void {
-    this.auth.isLoggedIn().then(() => this.events.publish('user:loggedin'));
+    this.auth.isLoggedIn().then((signedIn) => {
+      if (signedIn !== null) this.events.publish('user:loggedin');
+    });
     if (this.device.isNativeApp() && (this.device.isIOS() || this.device.isAndroid())) {
       this.device.setStatusBarBlackOpaque().catch(() => undefined);
       this.device.hideLaunchScreen().catch(() => undefined);

@@ -1,5 +1,6 @@
-import { clear, createStore, del, get, set, type UseStore } from 'idb-keyval';
+import { clear, del, get, promisifyRequest, set, update, type UseStore } from 'idb-keyval';
 
+import type { ErrorLog } from '../services/api-client';
 import type { CredentialStore } from './credential-store';
 import { SerialQueue } from './serial-queue';
 
@@ -9,45 +10,69 @@ interface SealedEntry {
 }
 
 const KEY_ENTRY = 'key';
+const SEALING = { name: 'AES-GCM', length: 256 } as const;
+const NONCE_BYTES = 12;
 
 /**
  * Secrets in a plain browser. Each value is sealed with AES-GCM under a key that the
  * browser generated as non-extractable: script can use it but never read it, and IndexedDB
  * holds only the key handle and the sealed bytes, so neither storage nor a copy of the
  * profile shows a secret in the clear.
+ *
+ * Every tab of the app seals with the one key stored: it is read afresh for each operation
+ * and only created when none is stored, in a way that keeps a key another tab stored first.
+ * An entry that cannot be opened (damaged, or sealed with a key that is gone) reads as
+ * absent, and the next `set` replaces it.
  */
 export class WebCryptoCredentialStore implements CredentialStore {
   private readonly queue = new SerialQueue();
   private readonly keys: UseStore;
   private readonly entries: UseStore;
-  private cryptoKey: Promise<CryptoKey> | null = null;
 
-  constructor(databaseName = 'mivexa-credentials') {
+  constructor(
+    databaseName = 'mivexa-credentials',
+    private readonly log: ErrorLog = console,
+  ) {
     // idb-keyval keeps one object store per database, so the key and the sealed entries
     // live in two databases.
-    this.keys = createStore(`${databaseName}-key`, 'key');
-    this.entries = createStore(databaseName, 'entries');
+    this.keys = new ObjectStoreConnection(`${databaseName}-key`, 'key', log).use;
+    this.entries = new ObjectStoreConnection(databaseName, 'entries', log).use;
   }
 
   get(key: string): Promise<string | null> {
     return this.queue.run(async () => {
-      const sealed = await get<SealedEntry>(key, this.entries);
-      if (!sealed) return null;
-      const clear = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: sealed.iv },
-        await this.key(),
-        sealed.data,
-      );
-      return new TextDecoder().decode(clear);
+      try {
+        const sealed: unknown = await get(key, this.entries);
+        if (sealed === undefined) return null;
+        const cryptoKey = await this.storedKey();
+        if (!isSealedEntry(sealed) || cryptoKey === null) {
+          this.log.error(
+            `The stored "${key}" is not an entry this app can open; it counts as absent`,
+          );
+          return null;
+        }
+        const clear = await crypto.subtle.decrypt(
+          { name: SEALING.name, iv: sealed.iv },
+          cryptoKey,
+          sealed.data,
+        );
+        return new TextDecoder().decode(clear);
+      } catch (error) {
+        // Only the kind of failure: the message of a failed read may quote what was stored.
+        this.log.error(
+          `The stored "${key}" cannot be opened (${failureName(error)}); it counts as absent`,
+        );
+        return null;
+      }
     });
   }
 
   set(key: string, value: string): Promise<void> {
     return this.queue.run(async () => {
-      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const iv = crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
       const data = await crypto.subtle.encrypt(
-        { name: 'AES-GCM', iv },
-        await this.key(),
+        { name: SEALING.name, iv },
+        await this.sharedKey(),
         new TextEncoder().encode(value),
       );
       await set(key, { iv, data } satisfies SealedEntry, this.entries);
@@ -62,22 +87,137 @@ export class WebCryptoCredentialStore implements CredentialStore {
     return this.queue.run(() => clear(this.entries));
   }
 
-  private key(): Promise<CryptoKey> {
-    this.cryptoKey ??= this.loadOrCreateKey().catch((error: unknown) => {
-      this.cryptoKey = null;
-      throw error;
-    });
-    return this.cryptoKey;
+  /** The key stored now, or null when none is stored or what is stored is not one. */
+  private async storedKey(): Promise<CryptoKey | null> {
+    const stored: unknown = await get(KEY_ENTRY, this.keys);
+    return isSealingKey(stored) ? stored : null;
   }
 
-  private async loadOrCreateKey(): Promise<CryptoKey> {
-    const stored = await get<CryptoKey>(KEY_ENTRY, this.keys);
+  /**
+   * The key every tab seals with, created when none is stored. Tabs that start together
+   * each generate one, and if each kept its own, the entries sealed by all but the last
+   * could never be opened again. So a new key is stored through an update, which reads and
+   * writes in one transaction and keeps a usable key that is already there (a damaged one
+   * is replaced, which an `add` could not do), and the key is then read back: every tab
+   * goes on with the one that was kept.
+   */
+  private async sharedKey(): Promise<CryptoKey> {
+    const stored = await this.storedKey();
     if (stored) return stored;
-    const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
-    await set(KEY_ENTRY, created, this.keys);
-    return created;
+    const created = await crypto.subtle.generateKey(SEALING, false, ['encrypt', 'decrypt']);
+    await update<unknown>(
+      KEY_ENTRY,
+      (current) => (isSealingKey(current) ? current : created),
+      this.keys,
+    );
+    const kept = await this.storedKey();
+    if (kept === null) throw new Error('The sealing key could not be stored');
+    return kept;
   }
+}
+
+/**
+ * One object store of one database, opened at first use and kept open. The database is
+ * mended when it lacks the object store (a first start cut short, or a program that made
+ * the database without it), and the connection gives way when another tab needs a new
+ * version or deletes the database, so that neither waits on this one.
+ */
+class ObjectStoreConnection {
+  private connection: Promise<IDBDatabase> | null = null;
+
+  constructor(
+    private readonly databaseName: string,
+    private readonly storeName: string,
+    private readonly log: ErrorLog,
+  ) {}
+
+  readonly use: UseStore = async <T>(
+    mode: IDBTransactionMode,
+    callback: (store: IDBObjectStore) => T | PromiseLike<T>,
+  ): Promise<T> => {
+    const db = await this.open();
+    return callback(db.transaction(this.storeName, mode).objectStore(this.storeName));
+  };
+
+  private open(): Promise<IDBDatabase> {
+    if (this.connection) return this.connection;
+    const opening = openWithStore(this.databaseName, this.storeName, this.log).then(
+      (db) => {
+        const forget = () => {
+          if (this.connection === opening) this.connection = null;
+        };
+        db.onversionchange = () => {
+          db.close();
+          forget();
+        };
+        db.onclose = forget;
+        return db;
+      },
+      (error: unknown) => {
+        if (this.connection === opening) this.connection = null;
+        throw error;
+      },
+    );
+    this.connection = opening;
+    return opening;
+  }
+}
+
+/** Opens the database, giving it the object store when it has none. */
+async function openWithStore(name: string, storeName: string, log: ErrorLog): Promise<IDBDatabase> {
+  let db = await openDatabase(name, storeName);
+  if (!db.objectStoreNames.contains(storeName)) {
+    log.error(`The database "${name}" lacks its object store; it is given a new one`);
+  }
+  // Another tab may mend it at the same moment; each round sees the version it made.
+  for (let round = 0; round < 3 && !db.objectStoreNames.contains(storeName); round++) {
+    const version = db.version + 1;
+    db.close();
+    db = await openDatabase(name, storeName, version).catch((error: unknown) => {
+      if (failureName(error) !== 'VersionError') throw error;
+      return openDatabase(name, storeName);
+    });
+  }
+  if (!db.objectStoreNames.contains(storeName)) {
+    db.close();
+    throw new Error(`The database "${name}" cannot be given its object store`);
+  }
+  return db;
+}
+
+function openDatabase(name: string, storeName: string, version?: number): Promise<IDBDatabase> {
+  const request = version === undefined ? indexedDB.open(name) : indexedDB.open(name, version);
+  request.onupgradeneeded = () => {
+    if (!request.result.objectStoreNames.contains(storeName)) {
+      request.result.createObjectStore(storeName);
+    }
+  };
+  return promisifyRequest(request);
+}
+
+/**
+ * A value stored as a sealed entry. Checked by shape: IndexedDB hands back buffers of the
+ * page's own realm, but not necessarily of the realm the check runs in.
+ */
+function isSealedEntry(value: unknown): value is SealedEntry {
+  if (typeof value !== 'object' || value === null) return false;
+  const { iv, data } = value as Partial<Record<keyof SealedEntry, unknown>>;
+  return (
+    ArrayBuffer.isView(iv) &&
+    iv.byteLength === NONCE_BYTES &&
+    (ArrayBuffer.isView(data) || Object.prototype.toString.call(data) === '[object ArrayBuffer]')
+  );
+}
+
+function isSealingKey(value: unknown): value is CryptoKey {
+  return (
+    value instanceof CryptoKey &&
+    value.algorithm.name === SEALING.name &&
+    value.usages.includes('encrypt') &&
+    value.usages.includes('decrypt')
+  );
+}
+
+function failureName(error: unknown): string {
+  return error instanceof Error || error instanceof DOMException ? error.name : typeof error;
 }

@@ -1,7 +1,7 @@
 import { Observable, Subject } from 'rxjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { FakeCredentialStore, FakeKeyValueStore } from '../testing/fake-stores';
+import { FakeCredentialStore, FakeKeyValueStore, RecordingLog } from '../testing/fake-stores';
 import type { ApiClient } from './api-client';
 import { AuthService, LOGOUT_KEYS, type LoginRequest } from './auth.service';
 import { EventBus } from './event-bus';
@@ -72,6 +72,7 @@ const USER: JsonObject = {
 
 const success = (user: JsonValue = USER): JsonValue => ({ status: 'success', user });
 
+let log: RecordingLog;
 let storage: FakeKeyValueStore;
 let credentials: FakeCredentialStore;
 let settings: SettingsStore;
@@ -97,9 +98,10 @@ async function signIn(login: LoginRequest = request(), answer: JsonValue = succe
 }
 
 beforeEach(async () => {
-  storage = new FakeKeyValueStore();
+  log = new RecordingLog();
+  storage = new FakeKeyValueStore(log);
   credentials = new FakeCredentialStore();
-  settings = new SettingsStore(storage, credentials, SettingsDefaults);
+  settings = new SettingsStore(storage, credentials, SettingsDefaults, log);
   events = new EventBus();
   api = new ScriptedApi();
   auth = new AuthService(events, api as unknown as ApiClient, settings);
@@ -142,6 +144,34 @@ describe('login', () => {
     await signIn(request({ rememberMe: false, password: 'newer' }));
     expect(settings.allSettings).toMatchObject({ recuerdame: false, clave: 'older' });
   });
+
+  it.each(['True', 'False'])(
+    'a password %j is remembered as that text, and a restart sends it as typed',
+    async (typed) => {
+      await signIn(request({ password: typed }));
+      expect(settings.allSettings).toMatchObject({ clave: typed, recuerdame: true });
+
+      const restarted = new SettingsStore(storage, credentials, SettingsDefaults, log);
+      await restarted.load();
+      expect(restarted.allSettings.clave).toBe(typed);
+      const again = new AuthService(events, api as unknown as ApiClient, restarted);
+      again.login(request({ password: restarted.allSettings.clave as string }));
+      expect(JSON.stringify(api.named('login').at(-1)?.body)).toContain(
+        `"password":${JSON.stringify(typed)}`,
+      );
+    },
+  );
+
+  it.each([false, null])(
+    'with remember-me %j a password in the answer is never stored: the earlier one stays',
+    async (rememberMe) => {
+      await settings.setValue('clave', 'older');
+      await signIn(request({ rememberMe }), success({ ...USER, clave: 'from-the-answer' }));
+      expect(auth.authenticated()).toBe(true);
+      expect(settings.allSettings.clave).toBe('older');
+      expect(credentials.entries.get('clave')).toBe('"older"');
+    },
+  );
 
   it('with remember-me null stores null and no password', async () => {
     await signIn(request({ rememberMe: null }));
@@ -196,7 +226,69 @@ describe('login', () => {
   });
 });
 
+describe('signing in over damaged storage', () => {
+  it.each<[string, () => void]>([
+    ['a settings record cut short', () => storage.entries.set('settings', '{"vexa":"VX9')],
+    ['an empty settings record', () => storage.entries.set('settings', '')],
+    ['a remembered password that is not JSON', () => credentials.entries.set('clave', 'g4rbage')],
+    ['a login token that is not JSON', () => credentials.entries.set('loginToken', '{g4rbage')],
+  ])('with %s a good answer signs in, and a restart finds the account', async (_label, damage) => {
+    damage();
+    await signIn();
+    expect(emitted).toEqual([true]);
+    expect(auth.authenticated()).toBe(true);
+
+    const restarted = new SettingsStore(storage, credentials, SettingsDefaults, log);
+    await restarted.load();
+    expect(restarted.allSettings).toMatchObject({
+      vexa: 'VX1001',
+      clave: 'demo1001',
+      loginToken: 'tok+en/=',
+    });
+    expect(await new AuthService(events, api as unknown as ApiClient, restarted).isLoggedIn()).toBe(
+      true,
+    );
+    expect(log.lines.join('\n')).not.toMatch(/g4rbage|VX9/);
+  });
+});
+
 describe('push token registration', () => {
+  it('goes out once when a second attempt is answered while the first answer is handled', async () => {
+    await settings.setValue('token', 'push-7');
+    const seen: boolean[] = [];
+    for (const username of ['A', 'B']) {
+      const listened = auth.login(request({ username }));
+      listened.subscribe((value) => seen.push(value));
+      listened.subscribe((value) => seen.push(value));
+    }
+    const [first, second] = api.named('login');
+    api.answer(second, success({ ...USER, vexa: 'B' }));
+    api.answer(first, success({ ...USER, vexa: 'A' }));
+    await settle();
+
+    expect(api.named('savetoken')).toHaveLength(1);
+    expect(JSON.stringify(api.named('savetoken')[0]?.body)).toBe(
+      '{"username":"B","token":"push-7"}',
+    );
+    expect(emitted).toEqual([true]);
+    expect(seen).toEqual([true, true, true, true]);
+    expect(settings.allSettings.vexa).toBe('B');
+  });
+
+  it('is posted once however many listen to it, while it is under way and after', async () => {
+    await settings.setValue('token', 'push-7');
+    await settings.load();
+    const registration = auth.sendToken();
+    const answers: JsonValue[] = [];
+    registration.subscribe((answer) => answers.push(answer));
+    registration.subscribe((answer) => answers.push(answer));
+    api.answer(api.named('savetoken')[0], 'ok');
+    registration.subscribe((answer) => answers.push(answer));
+
+    expect(api.named('savetoken')).toHaveLength(1);
+    expect(answers).toEqual(['ok', 'ok', 'ok']);
+  });
+
   it('is not sent when no push token is stored', async () => {
     await signIn();
     expect(api.named('savetoken')).toHaveLength(0);
@@ -292,6 +384,17 @@ describe('logout', () => {
 });
 
 describe('the sign-in check', () => {
+  it('completes with null when the settings cannot be read, unlike a signed-out record', async () => {
+    await signIn();
+    storage.failNext('get');
+    await expect(auth.isLoggedIn()).resolves.toBeNull();
+    await expect(auth.isLoggedIn()).resolves.toBe(true);
+    await auth.logout();
+    storage.failNext('get');
+    await expect(auth.isLoggedIn()).resolves.toBeNull();
+    await expect(auth.isLoggedIn()).resolves.toBe(false);
+  });
+
   it('answers false on a device where nothing was stored, true after login, false after logout', async () => {
     const empty = new AuthService(
       events,

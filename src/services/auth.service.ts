@@ -1,4 +1,4 @@
-import { type Observable, share, Subject, takeUntil } from 'rxjs';
+import { type Observable, ReplaySubject, Subject, takeUntil } from 'rxjs';
 
 import type { ApiClient } from './api-client';
 import type { EventBus } from './event-bus';
@@ -13,8 +13,23 @@ export interface LoginRequest {
   rememberMe: boolean | null;
 }
 
-/** The customer's record in a "success" login answer; every key is copied into the settings. */
+/** The customer's record in a "success" login answer; its keys are copied into the settings. */
 export type UserRecord = JsonObject;
+
+/**
+ * The settings a login answer's user record gives: the service writes its flags as the texts
+ * "True" and "False", which become booleans. A password in the answer is left out: the one
+ * remembered is only ever the one the customer typed, and the app's own values are added
+ * after this step, so neither is ever converted.
+ */
+function accountFromAnswer(user: UserRecord): UserRecord {
+  const account: UserRecord = {};
+  for (const [key, value] of Object.entries(user)) {
+    if (key === 'clave') continue;
+    account[key] = value === 'True' ? true : value === 'False' ? false : value;
+  }
+  return account;
+}
 
 /** The keys that logout clears, in this order: everything of the account but the push token. */
 export const LOGOUT_KEYS = [
@@ -50,6 +65,8 @@ export class AuthService {
   private _auth: UserRecord | null = null;
   private _options: SettingsRecord | null = null;
   private readonly status = new Subject<boolean>();
+  /** Counts the emissions of the completion stream, to tell an attempt that was abandoned. */
+  private endings = 0;
   readonly loginStatus$: Observable<boolean> = this.status.asObservable();
 
   constructor(
@@ -60,12 +77,14 @@ export class AuthService {
 
   /**
    * Starts a login attempt and returns the completion stream. Any emission of the stream
-   * (this attempt's end, another's, a logout) abandons the call if it is still under way.
+   * (this attempt's end, another's, a logout) abandons the attempt if it is still under way,
+   * its answer's handling included. The call is made and its answer handled once, here:
+   * however many listen to the stream, the account is stored and the push token sent once.
    */
   login(request: LoginRequest): Observable<boolean> {
     this.api
       .post<JsonValue>('login', request)
-      .pipe(takeUntil(this.status), share())
+      .pipe(takeUntil(this.status))
       .subscribe({
         next: (answer) => void this.loggedIn(answer, request),
         error: (failure: unknown) => this.onError(failure),
@@ -75,16 +94,23 @@ export class AuthService {
 
   /** The answer step of a login: a "success" answer with a user record signs the customer in. */
   async loggedIn(answer: JsonValue, request: LoginRequest): Promise<void> {
+    const endingsBefore = this.endings;
+    let loaded = true;
     try {
       await this.settings.load();
     } catch {
       // Without the settings the account cannot be kept: the attempt ends as not signed in.
-      this.status.next(true);
+      loaded = false;
+    }
+    // Another attempt or a logout ended while the settings were read: this one was abandoned.
+    if (this.endings !== endingsBefore) return;
+    if (!loaded) {
+      this.end(true);
       return;
     }
     const user = isJsonObject(answer) && answer['status'] === 'success' ? answer['user'] : null;
     if (isJsonObject(user)) {
-      const record: UserRecord = { ...user, recuerdame: request.rememberMe };
+      const record: UserRecord = { ...accountFromAnswer(user), recuerdame: request.rememberMe };
       if (countsAsSet(request.rememberMe)) record['clave'] = request.password;
       // Kept in memory at once; the write is not awaited.
       this.settings.merge(record).catch(() => undefined);
@@ -92,33 +118,41 @@ export class AuthService {
       this._options = this.settings.allSettings;
       if (countsAsSet(this._options.token)) this.sendToken();
     }
-    this.status.next(true);
+    this.end(true);
   }
 
   /** The failure step of a login: the attempt ends, nothing else changes. */
   onError(_failure: unknown): void {
-    this.status.next(true);
+    this.end(true);
   }
 
   authenticated(): boolean {
     return this._auth !== null;
   }
 
-  /** The sign-in check: whether the stored record holds an account code. */
-  async isLoggedIn(): Promise<boolean> {
+  /**
+   * The sign-in check: whether the stored record holds an account code. It never fails:
+   * when the record cannot be read it completes with null, so that the caller can tell a
+   * check that failed from a customer who is signed out.
+   */
+  async isLoggedIn(): Promise<boolean | null> {
     try {
       return (await this.settings.getValue('vexa')) !== null;
     } catch {
-      return false;
+      return null;
     }
   }
 
-  /** Registers the stored push token for the stored account; the answer is ignored. */
+  /**
+   * Registers the stored push token for the stored account; the answer is ignored. The
+   * registration is posted once, here: whoever listens to the returned stream, during the
+   * call or after it, gets its outcome and never makes a post of their own.
+   */
   sendToken(): Observable<JsonValue> {
     const body = { username: this._options?.vexa ?? null, token: this._options?.token ?? null };
-    const call = this.api.post<JsonValue>('savetoken', body).pipe(share());
-    call.subscribe({ error: () => undefined });
-    return call;
+    const outcome = new ReplaySubject<JsonValue>();
+    this.api.post<JsonValue>('savetoken', body).subscribe(outcome);
+    return outcome.asObservable();
   }
 
   /** Clears the account from the settings; the push token and unknown keys stay. */
@@ -127,6 +161,12 @@ export class AuthService {
     for (const key of LOGOUT_KEYS) this.settings.removeValue(key).catch(() => undefined);
     this._auth = null;
     this.events.publish('user:loggedout');
-    this.status.next(false);
+    this.end(false);
+  }
+
+  /** Emits on the completion stream: true at an attempt's end, false at a logout's. */
+  private end(value: boolean): void {
+    this.endings++;
+    this.status.next(value);
   }
 }

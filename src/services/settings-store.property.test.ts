@@ -98,11 +98,7 @@ async function settle(scheduler: Scheduler): Promise<void> {
 function apply(record: Record<string, JsonValue>, change: Change): void {
   if (change.kind === 'set') record[change.key] = change.value;
   else if (change.kind === 'remove') record[change.key] = null;
-  else {
-    for (const [key, value] of Object.entries(change.values)) {
-      record[key] = value === 'True' ? true : value === 'False' ? false : value;
-    }
-  }
+  else Object.assign(record, change.values);
 }
 
 function run(store: SettingsStore, change: Change): Promise<void> {

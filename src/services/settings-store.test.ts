@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { FakeCredentialStore, FakeKeyValueStore } from '../testing/fake-stores';
+import { FakeCredentialStore, FakeKeyValueStore, RecordingLog } from '../testing/fake-stores';
 import { SECRET_KEYS, SETTINGS_KEYS, SettingsDefaults, countsAsSet } from './settings';
 import { SettingsNotLoadedError, SettingsStore } from './settings-store';
 
@@ -117,31 +117,77 @@ describe('load', () => {
   });
 });
 
+describe('damaged storage', () => {
+  let log: RecordingLog;
+
+  beforeEach(() => {
+    log = new RecordingLog();
+    storage = new FakeKeyValueStore(log);
+    store = new SettingsStore(storage, credentials, SettingsDefaults, log);
+  });
+
+  it.each([
+    ['text cut short', '{"vexa":"VX1001","nombre":"s3cr3t'],
+    ['the empty text', ''],
+    ['a number', '42'],
+    ['a list', '["s3cr3t"]'],
+    ['a text', '"s3cr3t"'],
+  ])(
+    'a stored record that is %s falls back to the defaults, keeps readable secrets, is logged without its text and rewritten',
+    async (_label, text) => {
+      storage.entries.set('settings', text);
+      credentials.entries.set('clave', JSON.stringify('demo1001'));
+      await store.load();
+
+      expect(store.allSettings).toEqual({ ...SettingsDefaults, clave: 'demo1001' });
+      expect(storedPlain()).toEqual(SettingsDefaults);
+      expect(credentials.entries.get('clave')).toBe('"demo1001"');
+      expect(await store.getValue('vexa')).toBeNull();
+      expect(log.lines.length).toBeGreaterThan(0);
+      expect(log.lines.join('\n')).not.toContain('s3cr3t');
+    },
+  );
+
+  it.each([
+    ['clave', 'loginToken', 'garbage s3cr3t'],
+    ['clave', 'loginToken', ''],
+    ['loginToken', 'clave', '{"s3cr3t'],
+    ['loginToken', 'clave', 'undefined'],
+  ])(
+    'an unreadable %s counts as absent, %s and the record stay, the entry goes at the next write (%j)',
+    async (damaged, other, text) => {
+      storage.entries.set('settings', JSON.stringify({ ...SettingsDefaults, vexa: 'VX1001' }));
+      credentials.entries.set(damaged, text);
+      credentials.entries.set(other, JSON.stringify('kept'));
+      await store.load();
+
+      expect(store.allSettings).toMatchObject({ vexa: 'VX1001', [damaged]: null, [other]: 'kept' });
+      expect(credentials.entries.has(damaged)).toBe(false);
+      expect(credentials.entries.get(other)).toBe('"kept"');
+      expect(await store.getValue(damaged)).toBeNull();
+      expect(log.lines.join('\n')).toContain(damaged);
+      expect(log.lines.join('\n')).not.toContain('s3cr3t');
+    },
+  );
+});
+
 describe('changing the record', () => {
   beforeEach(() => store.load());
 
-  it('merges by the True/False rule', async () => {
-    await store.merge({
+  it('merges every value as given, texts "True" and "False" included', async () => {
+    const values = {
+      clave: 'True',
+      recuerdame: false,
       tieneCredito: 'True',
       servicioDelivery: 'False',
-      estado: 'A',
-      mostrarFoto: 'true',
-      mostrarMonto: 'FALSE',
       clienteDeAgencia: 1,
       agencia: null,
       nuevo: { a: 'True' },
-    });
-    expect(store.allSettings).toMatchObject({
-      tieneCredito: true,
-      servicioDelivery: false,
-      estado: 'A',
-      mostrarFoto: 'true',
-      mostrarMonto: 'FALSE',
-      clienteDeAgencia: 1,
-      agencia: null,
-      nuevo: { a: 'True' },
-    });
-    expect(storedPlain()).toMatchObject({ tieneCredito: true, nuevo: { a: 'True' } });
+    };
+    await store.merge(values);
+    expect(store.allSettings).toMatchObject(values);
+    expect(storedPlain()).toMatchObject({ tieneCredito: 'True', servicioDelivery: 'False' });
+    expect(credentials.entries.get('clave')).toBe('"True"');
   });
 
   it('changes allSettings at once, before the write completes', () => {
@@ -247,6 +293,23 @@ describe('loads that overlap changes', () => {
     await Promise.all([second, tokenSaved]);
     expect(store.allSettings.token).toBe('push-2');
     expect(storedPlain()).toHaveProperty('token', 'push-2');
+  });
+
+  it('after setAll with a record, a load that overlaps a later change keeps both', async () => {
+    await store.load();
+    const account = { vexa: 'VX1001', nombre: 'Ana', clave: 'demo1001' };
+    await store.setAll({ ...SettingsDefaults, ...account });
+    storage.delayMs = 5;
+    credentials.delayMs = 5;
+    const loading = store.load(); // its read is queued before the change's write
+    const changed = store.setValue('token', 'push-1');
+    await Promise.all([loading, changed]);
+
+    const expected = { ...account, token: 'push-1' };
+    expect(store.allSettings).toMatchObject(expected);
+    const reloaded = new SettingsStore(storage, credentials, SettingsDefaults);
+    await reloaded.load();
+    expect(reloaded.allSettings).toMatchObject(expected);
   });
 
   it('completions come in the order issued and logout-style removals are all seen', async () => {

@@ -1,5 +1,6 @@
 import type { CredentialStore } from '../platform/credential-store';
 import type { KeyValueStore } from '../platform/key-value-store';
+import type { ErrorLog } from './api-client';
 import { AppConfig } from './app-config';
 import { isJsonObject, type JsonObject, type JsonValue } from './json-value';
 import { isSecretKey, SECRET_KEYS, type SecretKey, type SettingsRecord } from './settings';
@@ -19,18 +20,33 @@ export class SettingsNotLoadedError extends Error {
  *
  * Several loads may be in flight while other parts change the record (a screen entering,
  * the side menu rebuilding, the push token arriving, a login being merged). A load whose read
- * was issued before a change made through the store would bring back the older record and
- * write it over the newer one, so such a load keeps the in-memory record instead.
+ * was issued before a change made through the store brings back a record without that
+ * change, and the stored record may differ from the in-memory one (`setAll` writes only
+ * the stored one). So the store notes each change while loads are in flight, and a load
+ * takes what it read and applies to it the changes made after its read was issued: the
+ * result is the record the reads and changes give in the order they were issued.
+ *
+ * The plain record and each secret are read on their own, and one that cannot be read (a
+ * plain record that is not one, an entry that is not JSON) counts as absent: the plain
+ * record falls back to the defaults, a secret to null, and the next write replaces or
+ * removes it. Damage never costs what can still be read and never makes a load fail, so
+ * that the customer can always sign in again.
  */
 export class SettingsStore {
   private record: SettingsRecord | null = null;
-  /** Counts the changes made to the in-memory record, to recognise a stale read. */
+  /** Counts the changes made to the in-memory record. */
   private changes = 0;
+  /** For each load in flight, the count of changes when its read was issued. */
+  private readonly loadsFrom: number[] = [];
+  /** The changes made while loads are in flight, each with its number in the count. */
+  private journal: { readonly number: number; readonly key: string; readonly value: JsonValue }[] =
+    [];
 
   constructor(
     private readonly storage: KeyValueStore,
     private readonly credentials: CredentialStore,
     private readonly defaults: Readonly<SettingsRecord>,
+    private readonly log: ErrorLog = console,
   ) {}
 
   /** The in-memory record, as a copy. Callers read it in the completion of their own `load`. */
@@ -40,20 +56,21 @@ export class SettingsStore {
 
   /** Reads the stored record, completes it with the defaults and writes it back. */
   async load(): Promise<void> {
-    const changesBefore = this.changes;
-    const stored = await this.readStored();
-    const stale = this.record !== null && this.changes !== changesBefore;
-    if (stale) {
-      await this._mergeDefaults(this.defaults);
-    } else if (stored) {
-      this.record = stored;
-      await this._mergeDefaults(this.defaults);
-    } else {
-      const copy = { ...this.defaults };
-      await this.write(copy);
-      // A change made while this first record was being written is kept over it.
-      if (this.record === null || this.changes === changesBefore) this.record = copy;
+    const from = this.changes;
+    this.loadsFrom.push(from);
+    let stored: SettingsRecord;
+    try {
+      stored = await this.readStored();
+      for (const change of this.journal) {
+        if (change.number > from) stored[change.key] = change.value;
+      }
+    } finally {
+      this.loadsFrom.splice(this.loadsFrom.indexOf(from), 1);
+      const oldest = Math.min(...this.loadsFrom);
+      this.journal = this.journal.filter((change) => change.number > oldest);
     }
+    this.record = stored;
+    await this._mergeDefaults(this.defaults);
   }
 
   /** Adds the keys of `defaults` that the in-memory record lacks, then writes the record. */
@@ -65,22 +82,13 @@ export class SettingsStore {
     await this.save();
   }
 
-  /**
-   * Copies every key of `values` into the record, turning the service's texts "True" and
-   * "False" into booleans, then writes the record.
-   */
+  /** Copies every key of `values` into the record as given, then writes the record. */
   merge(values: JsonObject): Promise<void> {
-    return this.change((record) => {
-      for (const [key, value] of Object.entries(values)) {
-        record[key] = value === 'True' ? true : value === 'False' ? false : value;
-      }
-    });
+    return this.change(Object.entries(values));
   }
 
   setValue(key: string, value: JsonValue): Promise<void> {
-    return this.change((record) => {
-      record[key] = value;
-    });
+    return this.change([[key, value]]);
   }
 
   /** Sets the key to null; the key stays in the record. */
@@ -106,8 +114,8 @@ export class SettingsStore {
   /** Reads one key of the stored record afresh; null when absent or nothing is stored. */
   async getValue(key: string): Promise<JsonValue> {
     if (isSecretKey(key)) return this.readSecret(key);
-    const stored = await this.storage.get(AppConfig.STORAGE_KEY_SETTINGS);
-    return isJsonObject(stored) && Object.hasOwn(stored, key) ? stored[key] : null;
+    const stored = await this.readPlain();
+    return stored !== null && Object.hasOwn(stored, key) ? stored[key] : null;
   }
 
   /** Writes the whole in-memory record. */
@@ -120,10 +128,14 @@ export class SettingsStore {
     await Promise.all([this.storage.clear(), this.credentials.clear()]);
   }
 
-  private change(apply: (record: SettingsRecord) => void): Promise<void> {
+  private change(entries: readonly [string, JsonValue][]): Promise<void> {
     if (this.record === null) return Promise.reject(new SettingsNotLoadedError());
-    apply(this.record);
-    this.changes++;
+    const number = ++this.changes;
+    for (const [key, value] of entries) {
+      this.record[key] = value;
+      // Only a load in flight can have read the record without this change.
+      if (this.loadsFrom.length > 0) this.journal.push({ number, key, value });
+    }
     return this.save();
   }
 
@@ -132,20 +144,35 @@ export class SettingsStore {
     return this.record;
   }
 
-  private async readStored(): Promise<SettingsRecord | null> {
-    const [stored, ...secrets] = await Promise.all([
-      this.storage.get(AppConfig.STORAGE_KEY_SETTINGS),
+  /** The stored record, the defaults standing in for a plain record absent or damaged. */
+  private async readStored(): Promise<SettingsRecord> {
+    const [plain, ...secrets] = await Promise.all([
+      this.readPlain(),
       ...SECRET_KEYS.map((key) => this.readSecret(key)),
     ]);
-    if (!isJsonObject(stored)) return null;
-    const record = { ...stored } as SettingsRecord;
+    const record = { ...(plain ?? this.defaults) } as SettingsRecord;
     SECRET_KEYS.forEach((key, index) => (record[key] = secrets[index] ?? null));
     return record;
   }
 
+  /** The stored plain record; null when there is none or what is stored is not a record. */
+  private async readPlain(): Promise<JsonObject | null> {
+    const stored = await this.storage.get(AppConfig.STORAGE_KEY_SETTINGS);
+    if (stored === null || isJsonObject(stored)) return stored;
+    this.log.error('The stored settings are not a record; they count as absent');
+    return null;
+  }
+
   private async readSecret(key: SecretKey): Promise<JsonValue> {
     const text = await this.credentials.get(key);
-    return text === null ? null : (JSON.parse(text) as JsonValue);
+    if (text === null) return null;
+    try {
+      return JSON.parse(text) as JsonValue;
+    } catch {
+      // The text itself is a secret, or holds one: only the key is logged.
+      this.log.error(`The stored "${key}" is not JSON; it counts as absent`);
+      return null;
+    }
   }
 
   /** Writes a record: secrets to the credential store (null deletes), the rest as plain JSON. */

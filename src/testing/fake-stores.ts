@@ -1,7 +1,17 @@
 import type { CredentialStore } from '../platform/credential-store';
-import type { KeyValueStore } from '../platform/key-value-store';
+import { type KeyValueStore, storedValue } from '../platform/key-value-store';
 import { SerialQueue } from '../platform/serial-queue';
+import type { ErrorLog } from '../services/api-client';
 import type { JsonValue } from '../services/json-value';
+
+/** An error log that keeps its lines, for tests to read what was logged. */
+export class RecordingLog implements ErrorLog {
+  readonly lines: string[] = [];
+
+  error(message: string): void {
+    this.lines.push(message);
+  }
+}
 
 export type StoreOperation = 'get' | 'set' | 'remove' | 'clear';
 
@@ -53,12 +63,16 @@ class ControlledStore<V> {
   }
 }
 
+/** Holds each value as JSON text, as the platform does, so tests can store damaged text. */
 export class FakeKeyValueStore extends ControlledStore<string> implements KeyValueStore {
+  constructor(private readonly errorLog: ErrorLog = new RecordingLog()) {
+    super();
+  }
+
   get(key: string): Promise<JsonValue | null> {
-    return this.perform('get', key, () => {
-      const text = this.entries.get(key);
-      return text === undefined ? null : (JSON.parse(text) as JsonValue);
-    });
+    return this.perform('get', key, () =>
+      storedValue(key, this.entries.get(key) ?? null, this.errorLog),
+    );
   }
 
   set(key: string, value: JsonValue): Promise<void> {

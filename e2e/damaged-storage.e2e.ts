@@ -1,0 +1,287 @@
+import type { Page } from '@playwright/test';
+
+import { answerApi } from './support/api';
+import { expectScreen, storedSettings } from './support/app';
+import { expect, test } from './support/test';
+
+const USER = {
+  vexa: 'VX1001',
+  nombre: 'Ana',
+  estado: 'A',
+  agenciaCodigo: '01',
+  sucursalCodigo: 'SDQ',
+  servicioSendix: 'True',
+  servicioDelivery: 'True',
+  tieneCredito: 'True',
+  loginToken: 'tok+1/=',
+};
+
+const PROFILE = {
+  CTE_NUMERO_VEXA: 1001,
+  NOMBRE: 'Ana Peña',
+  PAQUETES: { PKG_DISPONIBLE: 3, PKG_TOTAL: 15, PKG_RETENIDO: 0 },
+  CTE_CORRESPONDENCIA: 'S',
+  DIREC_PAQUETES: '8400 NW 25th St  Suite VX1001\nDoral, FL 33198',
+  DIREC_POBOX: 'P.O. Box 025640\nMiami, FL',
+};
+
+/** The two databases of the browser credential store. */
+const ENTRIES_DB = 'mivexa-credentials';
+const KEY_DB = 'mivexa-credentials-key';
+
+const username = (page: Page) => page.locator('app-login-page ion-input input').nth(0);
+const password = (page: Page) => page.locator('app-login-page ion-input input').nth(1);
+const identity = (page: Page) => page.locator('app-home-page .identity');
+
+async function answerTheService(page: Page): Promise<void> {
+  await answerApi(page, '/login', { body: { status: 'success', user: USER } });
+  await answerApi(page, '/perfil/**', { body: [PROFILE] });
+}
+
+/** Puts a raw text under the settings key before the app's first start, once per tab. */
+async function seedSettingsText(page: Page, text: string): Promise<void> {
+  await page.addInitScript((value) => {
+    if (!sessionStorage.getItem('seeded')) {
+      localStorage.setItem('CapacitorStorage.settings', value);
+      sessionStorage.setItem('seeded', '1');
+    }
+  }, text);
+}
+
+/**
+ * Runs a step in a page of the app's origin that is not the app (its text catalogue), so
+ * that storage can be arranged while no app code holds it open.
+ */
+async function withoutTheApp(page: Page, step: () => Promise<void>): Promise<void> {
+  await page.goto('/assets/i18n/es.json');
+  await step();
+}
+
+/**
+ * Writes raw entries into the credential database, making it with its object store when it
+ * does not exist. `sealWithAnotherKey` entries are sealed with a key that is not the stored
+ * one: a new key is stored, and the entries sealed with a second key that is thrown away.
+ */
+async function writeRawEntries(
+  page: Page,
+  entries: Record<string, 'a text' | 'a number' | 'random bytes' | 'sealed with another key'>,
+): Promise<void> {
+  await page.evaluate(
+    async ({ entries, entriesDb, keyDb }) => {
+      const opened = (name: string, store: string) =>
+        new Promise<IDBDatabase>((resolve, reject) => {
+          const request = indexedDB.open(name);
+          request.onupgradeneeded = () => request.result.createObjectStore(store);
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+      const put = async (name: string, store: string, key: string, value: unknown) => {
+        const db = await opened(name, store);
+        const transaction = db.transaction(store, 'readwrite');
+        transaction.objectStore(store).put(value, key);
+        await new Promise<void>((resolve, reject) => {
+          transaction.oncomplete = () => resolve();
+          transaction.onerror = () => reject(transaction.error);
+        });
+        db.close();
+      };
+      const newKey = () =>
+        crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await put(keyDb, 'key', 'key', await newKey());
+      const other = await newKey();
+      for (const [key, kind] of Object.entries(entries)) {
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const value =
+          kind === 'a text'
+            ? 'g4rbage'
+            : kind === 'a number'
+              ? 42
+              : kind === 'random bytes'
+                ? { iv, data: crypto.getRandomValues(new Uint8Array(40)).buffer }
+                : {
+                    iv,
+                    data: await crypto.subtle.encrypt(
+                      { name: 'AES-GCM', iv },
+                      other,
+                      new TextEncoder().encode(JSON.stringify('old-password')),
+                    ),
+                  };
+        await put(entriesDb, 'entries', key, value);
+      }
+    },
+    { entries, entriesDb: ENTRIES_DB, keyDb: KEY_DB },
+  );
+}
+
+/** Makes the credential database exist without its object store, as a start cut short leaves it. */
+async function makeEntriesDatabaseWithoutStore(page: Page): Promise<void> {
+  await page.evaluate(
+    (name) =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => {
+          request.result.close();
+          resolve();
+        };
+        request.onerror = () => reject(request.error);
+      }),
+    ENTRIES_DB,
+  );
+}
+
+/** The nonce of each sealed entry of the credential database, by key: new at every seal. */
+async function sealedEntries(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(
+    (name) =>
+      new Promise<Record<string, string>>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => {
+          const db = request.result;
+          if (!db.objectStoreNames.contains('entries')) {
+            db.close();
+            resolve({});
+            return;
+          }
+          const store = db.transaction('entries').objectStore('entries');
+          const keys = store.getAllKeys();
+          const values = store.getAll();
+          values.onsuccess = () => {
+            db.close();
+            const nonces: Record<string, string> = {};
+            keys.result.forEach((key, index) => {
+              const value = values.result[index] as { iv?: unknown } | null;
+              if (typeof value === 'object' && value !== null && ArrayBuffer.isView(value.iv)) {
+                nonces[String(key)] = Array.from(new Uint8Array(value.iv.buffer)).join('.');
+              }
+            });
+            resolve(nonces);
+          };
+          values.onerror = () => reject(values.error);
+        };
+        request.onerror = () => reject(request.error);
+      }),
+    ENTRIES_DB,
+  );
+}
+
+/** Signs in from the login screen and waits for the home screen to show the profile. */
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await expectScreen(page, 'app-login-page');
+  await expect(page.locator('#splash')).toHaveCount(0);
+  await username(page).fill('VX1001');
+  await password(page).fill('demo1001');
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await expectScreen(page, 'app-home-page');
+  await expect(identity(page)).toHaveText(/1001 Ana Peña\./);
+}
+
+/**
+ * Waits until the sign-in has been written: the account in the plain record, and both
+ * secrets sealed anew (`before`: the nonces the entries had before the sign-in).
+ */
+async function signInStored(page: Page, before: Record<string, string>): Promise<void> {
+  await expect
+    .poll(async () => {
+      const stored = await storedSettings(page);
+      return stored && { vexa: stored['vexa'], clave: stored['clave'] };
+    })
+    .toEqual({ vexa: 'VX1001', clave: null });
+  await expect
+    .poll(async () => {
+      const now = await sealedEntries(page);
+      return ['clave', 'loginToken'].filter((key) => now[key] && now[key] !== before[key]);
+    })
+    .toEqual(['clave', 'loginToken']);
+}
+
+/** Restarts the app on the home screen, then at the login screen, and checks both. */
+async function expectRestartsToFindTheAccount(page: Page): Promise<void> {
+  await page.reload();
+  await expectScreen(page, 'app-home-page');
+  await expect(identity(page)).toHaveText(/1001 Ana Peña\./);
+
+  await page.goto('/');
+  await expectScreen(page, 'app-login-page');
+  await expect(username(page)).toHaveValue('VX1001');
+  await expect(password(page)).toHaveValue('demo1001');
+}
+
+test.describe('damaged storage never keeps the customer out', () => {
+  for (const [label, text] of [
+    ['cut short', '{"vexa":"VX1001","recuerdame":tr'],
+    ['empty', ''],
+  ] as const) {
+    test(`a settings record that is ${label}`, async ({ page }) => {
+      await seedSettingsText(page, text);
+      await answerTheService(page);
+
+      await signIn(page);
+      await signInStored(page, {});
+      await expectRestartsToFindTheAccount(page);
+    });
+  }
+
+  for (const [label, arrange] of [
+    [
+      'entries that hold a text and a number',
+      (page: Page) => writeRawEntries(page, { clave: 'a text', loginToken: 'a number' }),
+    ],
+    [
+      'entries of random bytes',
+      (page: Page) => writeRawEntries(page, { clave: 'random bytes', loginToken: 'random bytes' }),
+    ],
+    [
+      'entries sealed with another key',
+      (page: Page) =>
+        writeRawEntries(page, {
+          clave: 'sealed with another key',
+          loginToken: 'sealed with another key',
+        }),
+    ],
+    ['a credential database without its object store', makeEntriesDatabaseWithoutStore],
+  ] as const) {
+    test(`a credential store with ${label}`, async ({ page }) => {
+      await withoutTheApp(page, () => arrange(page));
+      const before = await sealedEntries(page);
+      await answerTheService(page);
+
+      await signIn(page);
+      await signInStored(page, before);
+      await expectRestartsToFindTheAccount(page);
+    });
+  }
+
+  test('a key database deleted after a sign-in, the sealed entries left behind', async ({
+    page,
+  }) => {
+    await answerTheService(page);
+    await signIn(page);
+    await signInStored(page, {});
+    const before = await sealedEntries(page);
+    await withoutTheApp(page, () =>
+      page.evaluate(
+        (name) =>
+          new Promise<void>((resolve, reject) => {
+            const request = indexedDB.deleteDatabase(name);
+            request.onsuccess = () => resolve();
+            request.onerror = () => reject(request.error);
+          }),
+        KEY_DB,
+      ),
+    );
+
+    // The account is still known: the home screen shows it; the password has to be typed.
+    await page.goto('/home');
+    await expectScreen(page, 'app-home-page');
+    await expect(identity(page)).toHaveText(/1001 Ana Peña\./);
+    await page.goto('/');
+    await expectScreen(page, 'app-login-page');
+    await expect(username(page)).toHaveValue('VX1001');
+    await expect(password(page)).toHaveValue('');
+
+    await signIn(page);
+    await signInStored(page, before);
+    await expectRestartsToFindTheAccount(page);
+  });
+});

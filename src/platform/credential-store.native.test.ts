@@ -1,0 +1,80 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { RecordingLog } from '../testing/fake-stores';
+import { KeychainCredentialStore } from './credential-store.native';
+
+/**
+ * The secure-storage plugin as the Android Keystore behaves under it: an entry whose key
+ * was invalidated (a new screen lock, a restore onto another phone) cannot be read or
+ * written until its alias is deleted, after which a write makes a new key.
+ */
+const keystore = vi.hoisted(() => {
+  const entries = new Map<string, unknown>();
+  const invalidated = new Set<string>();
+  const refuse = (key: string) => {
+    if (invalidated.has(key)) {
+      throw Object.assign(new Error(`Key permanently invalidated: ${String(entries.get(key))}`), {
+        code: 'osError',
+      });
+    }
+  };
+  return {
+    entries,
+    invalidated,
+    plugin: {
+      setKeyPrefix: vi.fn(async () => undefined),
+      getItem: vi.fn(async (key: string) => {
+        refuse(key);
+        return entries.get(key) ?? null;
+      }),
+      setItem: vi.fn(async (key: string, value: string) => {
+        refuse(key);
+        entries.set(key, value);
+      }),
+      removeItem: vi.fn(async (key: string) => {
+        invalidated.delete(key);
+        entries.delete(key);
+      }),
+      clear: vi.fn(async () => {
+        invalidated.clear();
+        entries.clear();
+      }),
+    },
+  };
+});
+
+vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: keystore.plugin }));
+
+let log: RecordingLog;
+let store: KeychainCredentialStore;
+
+beforeEach(() => {
+  keystore.entries.clear();
+  keystore.invalidated.clear();
+  log = new RecordingLog();
+  store = new KeychainCredentialStore(log);
+});
+
+describe('the native credential store', () => {
+  it.each<[string, () => void]>([
+    [
+      'sealed under an invalidated key',
+      () => {
+        keystore.entries.set('clave', 's3cr3t');
+        keystore.invalidated.add('clave');
+      },
+    ],
+    ['handed back as a number', () => keystore.entries.set('clave', 42)],
+  ])(
+    'an entry %s counts as absent, is logged without it, and the next write replaces it',
+    async (_label, damage) => {
+      damage();
+      expect(await store.get('clave')).toBeNull();
+      expect(log.lines.join('\n')).toContain('clave');
+      expect(log.lines.join('\n')).not.toMatch(/s3cr3t|42/);
+
+      await store.set('clave', '"typed-again"');
+      expect(await store.get('clave')).toBe('"typed-again"');
+    },
+  );
+});
