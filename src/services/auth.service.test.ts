@@ -139,6 +139,25 @@ describe('login', () => {
     });
   });
 
+  it('keeps "__proto__" and "constructor" of an answer as data, never as a prototype', async () => {
+    const user = JSON.parse(
+      '{"vexa":"VX1","__proto__":{"estado":"A","servicioSendix":"True"},"constructor":"x"}',
+    ) as JsonObject;
+    await signIn(request(), success(user));
+    const stored = settings.allSettings;
+    expect(Object.getPrototypeOf(stored)).toBe(Object.prototype);
+    expect(stored.estado).toBeNull();
+    expect(stored.servicioSendix).toBeNull();
+    expect(Object.getOwnPropertyDescriptor(stored, '__proto__')?.value).toEqual({
+      estado: 'A',
+      servicioSendix: 'True',
+    });
+    expect(stored['constructor']).toBe('x');
+    // Read back from storage the same way.
+    await settings.load();
+    expect(settings.allSettings.estado).toBeNull();
+  });
+
   it('without remember-me stores false and keeps an earlier password as it was', async () => {
     await settings.setValue('clave', 'older');
     await signIn(request({ rememberMe: false, password: 'newer' }));

@@ -2,7 +2,7 @@ import { type Observable, ReplaySubject, Subject, takeUntil } from 'rxjs';
 
 import type { ApiClient } from './api-client';
 import type { EventBus } from './event-bus';
-import { isJsonObject, type JsonObject, type JsonValue } from './json-value';
+import { isJsonObject, type JsonObject, type JsonValue, setEntry } from './json-value';
 import { countsAsSet, type SettingsKey, type SettingsRecord } from './settings';
 import type { SettingsStore } from './settings-store';
 
@@ -26,7 +26,7 @@ function accountFromAnswer(user: UserRecord): UserRecord {
   const account: UserRecord = {};
   for (const [key, value] of Object.entries(user)) {
     if (key === 'clave') continue;
-    account[key] = value === 'True' ? true : value === 'False' ? false : value;
+    setEntry(account, key, value === 'True' ? true : value === 'False' ? false : value);
   }
   return account;
 }

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 
 import { FakeCredentialStore, FakeKeyValueStore, RecordingLog } from '../testing/fake-stores';
 import { SECRET_KEYS, SETTINGS_KEYS, SettingsDefaults, countsAsSet } from './settings';
+import type { JsonObject } from './json-value';
 import { SettingsNotLoadedError, SettingsStore } from './settings-store';
 
 let storage: FakeKeyValueStore;
@@ -188,6 +189,19 @@ describe('changing the record', () => {
     expect(store.allSettings).toMatchObject(values);
     expect(storedPlain()).toMatchObject({ tieneCredito: 'True', servicioDelivery: 'False' });
     expect(credentials.entries.get('clave')).toBe('"True"');
+  });
+
+  it('keeps a "__proto__" key as data: the record’s prototype never changes', async () => {
+    await store.merge(JSON.parse('{"__proto__":{"estado":"A"}}') as JsonObject);
+    expect(Object.getPrototypeOf(store.allSettings)).toBe(Object.prototype);
+    expect(store.allSettings.estado).toBeNull();
+    expect(Object.getOwnPropertyDescriptor(store.allSettings, '__proto__')?.value).toEqual({
+      estado: 'A',
+    });
+    expect(Object.hasOwn(storedPlain() as object, '__proto__')).toBe(true);
+    await store.load();
+    expect(Object.getPrototypeOf(store.allSettings)).toBe(Object.prototype);
+    expect(store.allSettings.estado).toBeNull();
   });
 
   it('changes allSettings at once, before the write completes', () => {

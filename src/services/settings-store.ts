@@ -2,7 +2,7 @@ import type { CredentialStore } from '../platform/credential-store';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { ErrorLog } from './api-client';
 import { AppConfig } from './app-config';
-import { isJsonObject, type JsonObject, type JsonValue } from './json-value';
+import { isJsonObject, type JsonObject, type JsonValue, setEntry } from './json-value';
 import { isSecretKey, SECRET_KEYS, type SecretKey, type SettingsRecord } from './settings';
 
 /** A settings operation was asked for before the first `load` completed. */
@@ -62,7 +62,7 @@ export class SettingsStore {
     try {
       stored = await this.readStored();
       for (const change of this.journal) {
-        if (change.number > from) stored[change.key] = change.value;
+        if (change.number > from) setEntry(stored, change.key, change.value);
       }
     } finally {
       this.loadsFrom.splice(this.loadsFrom.indexOf(from), 1);
@@ -132,7 +132,7 @@ export class SettingsStore {
     if (this.record === null) return Promise.reject(new SettingsNotLoadedError());
     const number = ++this.changes;
     for (const [key, value] of entries) {
-      this.record[key] = value;
+      setEntry(this.record, key, value);
       // Only a load in flight can have read the record without this change.
       if (this.loadsFrom.length > 0) this.journal.push({ number, key, value });
     }

@@ -131,7 +131,9 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
   }
 
   ionViewDidLeave(): void {
-    void this.auth.isLoggedIn().then(() => this.events.publish('user:loggedin'));
+    void this.auth.isLoggedIn().then((signedIn) => {
+      if (signedIn !== null) this.events.publish('user:loggedin');
+    });
   }
 
   ngOnDestroy(): void {
