@@ -3,7 +3,6 @@ import {
   ApplicationConfig,
   inject,
   Injector,
-  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
 } from '@angular/core';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
@@ -29,9 +28,8 @@ import { FcmService } from '../services/fcm.service';
 import { InAppBrowserService } from '../services/in-app-browser.service';
 import { SettingsDefaults } from '../services/settings';
 import { SettingsStore } from '../services/settings-store';
-import { environment } from '../environments/environment';
 import { routes } from './app.routes';
-import { countRequests, exposeProbe } from './probe';
+import { probeInterceptors, probeProviders } from './probe';
 import { CLIPBOARD, DEVICE, TOASTER } from './tokens';
 
 /** The installed app on a phone, as opposed to a plain browser. */
@@ -48,7 +46,7 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonicAngular({ swipeBackEnabled: false }),
     provideRouter(routes),
-    provideHttpClient(withFetch(), withInterceptors(environment.production ? [] : [countRequests])),
+    provideHttpClient(withFetch(), withInterceptors(probeInterceptors)),
     provideTranslateService({
       lang: 'es',
       fallbackLang: 'es',
@@ -92,6 +90,6 @@ export const appConfig: ApplicationConfig = {
       useFactory: () =>
         new FcmService(inject(TOASTER), new FirebasePushBridge(), device, inject(SettingsStore)),
     },
-    ...(environment.production ? [] : [provideAppInitializer(() => exposeProbe(inject(EventBus)))]),
+    ...probeProviders,
   ],
 };

@@ -1,27 +1,12 @@
+import type { EnvironmentProviders, Provider } from '@angular/core';
 import type { HttpInterceptorFn } from '@angular/common/http';
-import { finalize } from 'rxjs';
 
-import type { EventBus } from '../services/event-bus';
-
-let requestsInFlight = 0;
-
-/** Counts the service requests under way. */
-export const countRequests: HttpInterceptorFn = (request, next) => {
-  requestsInFlight++;
-  return next(request).pipe(finalize(() => requestsInFlight--));
-};
-
-/**
- * What the browser tests read to tell that repeated use leaves nothing behind: requests
- * still under way and handlers still subscribed. Installed in development and test builds
- * only.
+/*
+ * The production build carries no probe: nothing is counted and nothing is put on `window`.
+ * The development and test builds replace this file with `probe.development.ts`, which the
+ * browser tests read.
  */
-export function exposeProbe(events: EventBus): void {
-  Object.defineProperty(window, '__mivexaProbe', {
-    configurable: true,
-    value: Object.freeze({
-      requestsInFlight: () => requestsInFlight,
-      eventHandlers: () => events.handlerCount(),
-    }),
-  });
-}
+
+export const probeInterceptors: HttpInterceptorFn[] = [];
+
+export const probeProviders: (Provider | EnvironmentProviders)[] = [];
