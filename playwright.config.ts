@@ -1,10 +1,10 @@
 import { defineConfig, devices } from '@playwright/test';
 
+import { DEMO_PORT, testAppPort } from './demo/ports';
 import { findChromium } from './e2e/support/chromium';
 
-// A second checkout can run its own suite beside this one on another port.
-const APP_PORT = Number(process.env['APP_PORT'] ?? 4300);
-const DEMO_PORT = 3000;
+// A second checkout can run its own suite beside this one on another port (`APP_PORT`).
+const APP_PORT = testAppPort(process.env);
 
 const phone = {
   viewport: { width: 390, height: 844 },
@@ -50,7 +50,8 @@ export default defineConfig({
     {
       command: `npx tsx demo/main.ts`,
       url: `http://127.0.0.1:${DEMO_PORT}/`,
-      env: { DEMO_PORT: String(DEMO_PORT) },
+      // Its CORS list names the app server's origin from the same port.
+      env: { DEMO_PORT: String(DEMO_PORT), APP_PORT: String(APP_PORT) },
       reuseExistingServer: !process.env['CI'],
       stdout: 'ignore',
     },

@@ -1,6 +1,7 @@
 // Starts the demo service for local development: `npx tsx demo/main.ts`.
-// Environment: DEMO_PORT (default 3000), DEMO_ALLOWED_ORIGINS, DEMO_PASSWORDS, and DEMO_LOG=0 to
-// silence the request log.
+// Environment: DEMO_PORT (default 3000), DEMO_ALLOWED_ORIGINS, APP_PORT (the browser tests' app
+// server, whose origin the default CORS list names), DEMO_PASSWORDS, and DEMO_LOG=0 to silence the
+// request log.
 
 import type { AddressInfo } from 'node:net';
 import { DEMO_ACCOUNTS } from './data';

@@ -41,6 +41,23 @@ describe('resolveDemoSettings', () => {
       ['http://c:3'],
     ],
     ['an explicit empty list', { allowedOrigins: [] }, {}, []],
+    [
+      'the test server moved by APP_PORT',
+      {},
+      { APP_PORT: '4305' },
+      [
+        'http://127.0.0.1:8100',
+        'http://localhost:8100',
+        'http://127.0.0.1:4305',
+        'http://localhost:4305',
+      ],
+    ],
+    [
+      'the environment over APP_PORT',
+      {},
+      { APP_PORT: '4305', DEMO_ALLOWED_ORIGINS: 'http://a:1' },
+      ['http://a:1'],
+    ],
   ])('takes origins from %s', (_case, options: Partial<DemoOptions>, env, expected) => {
     expect(resolveDemoSettings(options, env).allowedOrigins).toEqual(expected);
   });
@@ -56,6 +73,10 @@ describe('resolveDemoSettings', () => {
       VX1003: 'demo1003',
       VX1004: 'demo1004',
     });
+  });
+
+  it.each(['-1', '65536', 'cuatro mil'])('rejects an APP_PORT of "%s"', (value) => {
+    expect(() => resolveDemoSettings({}, { APP_PORT: value })).toThrow(/APP_PORT/);
   });
 
   it.each([-1, Number.NaN, Number.POSITIVE_INFINITY])('rejects a slow delay of %d', (delay) => {

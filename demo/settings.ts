@@ -3,6 +3,14 @@
 // (another dev-server port, other passwords) without touching code.
 
 import { type AccountCode, DEFAULT_PASSWORDS, DEMO_ACCOUNTS } from './data';
+import {
+  DEMO_PORT,
+  DEV_SERVER_PORT,
+  loopbackOrigins,
+  portFrom,
+  TEST_APP_PORT,
+  testAppPort,
+} from './ports';
 
 export interface DemoOptions {
   /** Browser origins allowed to call the service (the dev servers of the app). */
@@ -22,17 +30,18 @@ export interface DemoSettings {
   logger: boolean;
 }
 
-export const DEFAULT_ALLOWED_ORIGINS: readonly string[] = [
-  'http://127.0.0.1:8100',
-  'http://localhost:8100',
-  'http://127.0.0.1:4300',
-  'http://localhost:4300',
-];
+type Environment = Readonly<Record<string, string | undefined>>;
+
+/** The origins of the app's servers: the development server, and the test server on this port. */
+function appOrigins(testPort: number): string[] {
+  return [...loopbackOrigins(DEV_SERVER_PORT), ...loopbackOrigins(testPort)];
+}
+
+/** The app's development server and the browser tests' app server, on their default ports. */
+export const DEFAULT_ALLOWED_ORIGINS: readonly string[] = appOrigins(TEST_APP_PORT);
 
 export const DEFAULT_SLOW_DELAY_MS = 3000;
-export const DEFAULT_PORT = 3000;
-
-type Environment = Readonly<Record<string, string | undefined>>;
+export const DEFAULT_PORT = DEMO_PORT;
 
 const ACCOUNT_CODES: readonly string[] = DEMO_ACCOUNTS.map((account) => account.user.vexa);
 
@@ -93,7 +102,8 @@ export function resolveDemoSettings(
     allowedOrigins: [
       ...(options.allowedOrigins ??
         originsFromEnv(env['DEMO_ALLOWED_ORIGINS']) ??
-        DEFAULT_ALLOWED_ORIGINS),
+        // The browser tests' server follows `APP_PORT`, as their configuration does.
+        appOrigins(testAppPort(env))),
     ],
     passwords: {
       ...DEFAULT_PASSWORDS,
@@ -107,10 +117,5 @@ export function resolveDemoSettings(
 
 /** `DEMO_PORT`; 0 lets the system pick a free port (the start-up banner shows the real one). */
 export function portFromEnv(value: string | undefined): number {
-  if (value === undefined || value.trim() === '') return DEFAULT_PORT;
-  const port = Number(value);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`DEMO_PORT debe ser un número de puerto entre 0 y 65535, no "${value}"`);
-  }
-  return port;
+  return portFrom('DEMO_PORT', value, DEFAULT_PORT);
 }

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { answerApi } from './support/api';
-import { expectScreen, storedSettings } from './support/app';
+import { expectScreen, indexedDbEntries, loginForm, signIn, storedSettings } from './support/app';
 import { expect, test } from './support/test';
 
 const USER = {
@@ -29,8 +29,8 @@ const PROFILE = {
 const ENTRIES_DB = 'mivexa-credentials';
 const KEY_DB = 'mivexa-credentials-key';
 
-const username = (page: Page) => page.locator('app-login-page ion-input input').nth(0);
-const password = (page: Page) => page.locator('app-login-page ion-input input').nth(1);
+const username = (page: Page) => loginForm(page).username;
+const password = (page: Page) => loginForm(page).password;
 const identity = (page: Page) => page.locator('app-home-page .identity');
 
 async function answerTheService(page: Page): Promise<void> {
@@ -131,47 +131,20 @@ async function makeEntriesDatabaseWithoutStore(page: Page): Promise<void> {
 
 /** The nonce of each sealed entry of the credential database, by key: new at every seal. */
 async function sealedEntries(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(
-    (name) =>
-      new Promise<Record<string, string>>((resolve, reject) => {
-        const request = indexedDB.open(name);
-        request.onsuccess = () => {
-          const db = request.result;
-          if (!db.objectStoreNames.contains('entries')) {
-            db.close();
-            resolve({});
-            return;
-          }
-          const store = db.transaction('entries').objectStore('entries');
-          const keys = store.getAllKeys();
-          const values = store.getAll();
-          values.onsuccess = () => {
-            db.close();
-            const nonces: Record<string, string> = {};
-            keys.result.forEach((key, index) => {
-              const value = values.result[index] as { iv?: unknown } | null;
-              if (typeof value === 'object' && value !== null && ArrayBuffer.isView(value.iv)) {
-                nonces[String(key)] = Array.from(new Uint8Array(value.iv.buffer)).join('.');
-              }
-            });
-            resolve(nonces);
-          };
-          values.onerror = () => reject(values.error);
-        };
-        request.onerror = () => reject(request.error);
-      }),
-    ENTRIES_DB,
-  );
+  const nonces: Record<string, string> = {};
+  for (const { store, key, value } of await indexedDbEntries(page, ENTRIES_DB)) {
+    const iv = (value as { iv?: unknown } | null)?.iv;
+    if (store === 'entries' && iv instanceof Uint8Array) nonces[key] = Array.from(iv).join('.');
+  }
+  return nonces;
 }
 
 /** Signs in from the login screen and waits for the home screen to show the profile. */
-async function signIn(page: Page): Promise<void> {
+async function signInToHome(page: Page): Promise<void> {
   await page.goto('/');
   await expectScreen(page, 'app-login-page');
   await expect(page.locator('#splash')).toHaveCount(0);
-  await username(page).fill('VX1001');
-  await password(page).fill('demo1001');
-  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await signIn(page, 'VX1001', 'demo1001');
   await expectScreen(page, 'app-home-page');
   await expect(identity(page)).toHaveText(/1001 Ana Peña\./);
 }
@@ -216,7 +189,7 @@ test.describe('damaged storage never keeps the customer out', () => {
       await seedSettingsText(page, text);
       await answerTheService(page);
 
-      await signIn(page);
+      await signInToHome(page);
       await signInStored(page, {});
       await expectRestartsToFindTheAccount(page);
     });
@@ -246,7 +219,7 @@ test.describe('damaged storage never keeps the customer out', () => {
       const before = await sealedEntries(page);
       await answerTheService(page);
 
-      await signIn(page);
+      await signInToHome(page);
       await signInStored(page, before);
       await expectRestartsToFindTheAccount(page);
     });
@@ -256,7 +229,7 @@ test.describe('damaged storage never keeps the customer out', () => {
     page,
   }) => {
     await answerTheService(page);
-    await signIn(page);
+    await signInToHome(page);
     await signInStored(page, {});
     const before = await sealedEntries(page);
     await withoutTheApp(page, () =>
@@ -280,7 +253,7 @@ test.describe('damaged storage never keeps the customer out', () => {
     await expect(username(page)).toHaveValue('VX1001');
     await expect(password(page)).toHaveValue('');
 
-    await signIn(page);
+    await signInToHome(page);
     await signInStored(page, before);
     await expectRestartsToFindTheAccount(page);
   });

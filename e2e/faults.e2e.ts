@@ -1,7 +1,14 @@
 import type { Page } from '@playwright/test';
 
 import { answerApi } from './support/api';
-import { expectScreen, screenChunks, seedSettings } from './support/app';
+import {
+  expectScreen,
+  loginForm,
+  screenChunks,
+  seedSettings,
+  settled,
+  signIn,
+} from './support/app';
 import { expect, test } from './support/test';
 
 const LOGIN_ERROR =
@@ -9,8 +16,7 @@ const LOGIN_ERROR =
 const SCREEN_UNAVAILABLE = 'No se pudo abrir la pantalla. Revise su conexión e inténtelo de nuevo.';
 const USER = { vexa: 'VX1001', agenciaCodigo: '01', sucursalCodigo: 'SDQ', loginToken: 't' };
 
-const fields = (page: Page) => page.locator('app-login-page ion-input input');
-const loginButton = (page: Page) => page.getByRole('button', { name: 'Iniciar sesión' });
+const loginButton = (page: Page) => loginForm(page).submit;
 const toast = (page: Page) => page.locator('ion-toast');
 
 /** Makes the fetches of one screen's code fail, as they do without a connection. */
@@ -23,12 +29,6 @@ async function unreachable(page: Page, chunk: string) {
   return refused;
 }
 
-async function signIn(page: Page) {
-  await fields(page).nth(0).fill('VX1001');
-  await fields(page).nth(1).fill('demo1001');
-  await loginButton(page).click();
-}
-
 test.describe('faults in flight', () => {
   test('a home screen whose code cannot be fetched ends the sign-in as a failure', async ({
     page,
@@ -38,7 +38,7 @@ test.describe('faults in flight', () => {
     const refused = await unreachable(page, screenChunks().home);
     await page.goto('/');
     await expectScreen(page, 'app-login-page');
-    await signIn(page);
+    await signIn(page, 'VX1001', 'demo1001');
     await expect(toast(page)).toHaveJSProperty('message', LOGIN_ERROR);
     expect(refused.length).toBeGreaterThan(0);
     await expectScreen(page, 'app-login-page');
@@ -78,7 +78,7 @@ test.describe('faults in flight', () => {
     await expect(page.locator('ion-menu')).toBeAttached();
     await page.waitForLoadState('networkidle');
     await context.setOffline(true);
-    await signIn(page);
+    await signIn(page, 'VX1001', 'demo1001');
     await expect(toast(page)).toHaveJSProperty('message', LOGIN_ERROR);
     await context.setOffline(false);
   });
@@ -100,8 +100,9 @@ test.describe('faults in flight', () => {
     });
     await page.goto('/');
     await expectScreen(page, 'app-login-page');
-    await signIn(page);
+    await signIn(page, 'VX1001', 'demo1001');
     await expect(toast(page)).toHaveJSProperty('message', LOGIN_ERROR);
+    await settled(page);
     expect(logins).toHaveLength(0);
     await toast(page).evaluate((element) => (element as HTMLIonToastElement).dismiss());
     await expect(toast(page)).toHaveCount(0);

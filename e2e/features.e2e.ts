@@ -2,7 +2,15 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { answerApi, holdApi } from './support/api';
-import { API, expectScreen, openMenu, seedSettings } from './support/app';
+import {
+  APP_ORIGIN,
+  expectScreen,
+  openMenu,
+  pullToRefresh,
+  refresher,
+  seedSettings,
+  settled,
+} from './support/app';
 import { expect, test } from './support/test';
 
 const ACCOUNT = { vexa: 'C7', agenciaCodigo: '01', sucursalCodigo: 'SDQ', recuerdame: true };
@@ -35,18 +43,6 @@ const RECORD = {
   CONDICIONES: [{ CAB_VALOR_ACTUAL: 'Recibido', CAB_FECHA: '2026-12-01' }],
   TRANSACCIONES: [{ DESCRIPCION: 'Llegó', FECHA: '2026-12-02' }],
 };
-
-/** Pulls the screen's content down far enough to start a refresh, as a finger would. */
-async function pullToRefresh(page: Page, tag: string): Promise<void> {
-  const box = await page.locator(`${tag} ion-content`).boundingBox();
-  if (!box) throw new Error('no content to pull');
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 20; step++) await page.mouse.move(x, y + step * 15);
-  await page.mouse.up();
-}
 
 test.describe('pull to refresh', () => {
   for (const [route, tag, path, body, shown, updated] of [
@@ -89,22 +85,23 @@ test.describe('pull to refresh', () => {
       await pullToRefresh(page, tag);
       await expect.poll(() => read.held.length).toBe(2);
       await expect(page.locator(`${tag} ${shown}`)).toHaveCount(1);
-      const refresher = page.locator(`${tag} ion-refresher`);
-      await expect(refresher).toHaveClass(/refresher-refreshing/);
+      const control = refresher(page, tag);
+      await expect(control).toHaveClass(/refresher-refreshing/);
       await read.answer(1, { body: updated(1) });
-      await expect(refresher).not.toHaveClass(/refresher-refreshing/);
+      await expect(control).not.toHaveClass(/refresher-refreshing/);
       if (tag === 'app-home-page') await expect(page.locator('.identity')).toHaveText(/Ana 1\./);
       else await expect(page.locator(`${tag} ${shown}`)).toHaveCount(2);
 
-      // A failed refresh ends the refresher and changes nothing else.
-      await expect(refresher).not.toHaveClass(/refresher-completing/);
-      await page.waitForTimeout(400);
+      // A failed refresh ends the refresher and changes nothing else: the first refresh's
+      // answer stays.
       await pullToRefresh(page, tag);
       await expect.poll(() => read.held.length).toBe(3);
       await read.answer(2, { status: 500, body: {} });
-      await expect(refresher).not.toHaveClass(/refresher-refreshing/);
+      await expect(control).not.toHaveClass(/refresher-active/);
+      await settled(page);
       if (tag === 'app-home-page') await expect(page.locator('.identity')).toHaveText(/Ana 1\./);
       else await expect(page.locator(`${tag} ${shown}`)).toHaveCount(2);
+      await expect(page.locator(`${tag} app-loader, ${tag} app-stage`)).toHaveCount(0);
     });
   }
 });
@@ -112,7 +109,7 @@ test.describe('pull to refresh', () => {
 test.describe('copying what customers paste', () => {
   test.beforeEach(async ({ context, page }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-      origin: 'http://127.0.0.1:4300',
+      origin: APP_ORIGIN,
     });
     await seedSettings(page, ACCOUNT);
   });
@@ -137,7 +134,7 @@ test.describe('copying what customers paste', () => {
     page,
   }) => {
     await answerApi(page, '/paquetes/C7/**', { body: [PACKAGE] });
-    await answerApi(page, '/paquetes/info/**', { body: [RECORD] });
+    const records = await answerApi(page, '/paquetes/info/**', { body: [RECORD] });
     await page.goto('/packages');
     await expectScreen(page, 'app-packages-page');
     await page
@@ -146,8 +143,11 @@ test.describe('copying what customers paste', () => {
       .click();
     await expect.poll(() => clipboard(page)).toBe('1Z 999/AA');
     await expect(page.locator('ion-toast')).toHaveJSProperty('message', 'Copiado');
-    await page.waitForTimeout(300);
+    // The copy opened nothing: the record's read was never made and the list is still shown.
+    await settled(page);
+    expect(records).toHaveLength(0);
     await expect(page).toHaveURL(/\/packages$/);
+    await expectScreen(page, 'app-packages-page');
 
     await page.evaluate(() => navigator.clipboard.writeText(''));
     await page.goto('/package/details/C7/42/T');
@@ -249,5 +249,4 @@ test('the app can be installed from a browser', async ({ page, request }) => {
   expect(
     await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length)),
   ).toBe(0);
-  expect(API).toContain('/api/v1');
 });

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { answerApi, holdApi } from './support/api';
-import { currentScreen, expectScreen, recordApiCalls, seedSettings } from './support/app';
+import { backControl, expectScreen, recordApiCalls, seedSettings, settled } from './support/app';
 import { expect, test } from './support/test';
 
 const ACCOUNT = { vexa: 'VX1001', agenciaCodigo: '01', sucursalCodigo: 'SDQ', recuerdame: true };
@@ -114,12 +114,13 @@ test.describe('the home screen', () => {
   });
 
   test('a failed fetch keeps the loader and shows no message', async ({ page }) => {
-    await answerApi(page, '/perfil/**', { status: 500, body: { error: 'boom' } });
+    const profiles = await answerApi(page, '/perfil/**', { status: 500, body: { error: 'boom' } });
     await openHome(page);
-    await expect(home(page).getByText('Cargando...')).toBeVisible();
-    await page.waitForTimeout(300);
+    await expect.poll(() => profiles.length).toBe(1);
+    await settled(page);
     await expect(home(page).getByText('Cargando...')).toBeVisible();
     await expect(home(page).locator('.profile, app-stage')).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
   });
 
   test('every count leads to the packages screen, whose back returns and fetches again', async ({
@@ -130,9 +131,8 @@ test.describe('the home screen', () => {
     await openHome(page);
     await home(page).getByRole('button', { name: 'Condición Especial' }).click();
     await expectScreen(page, 'app-packages-page');
-    const back = currentScreen(page).locator('ion-back-button');
-    await expect(back).toBeVisible();
-    await back.click();
+    await expect(backControl(page)).toBeVisible();
+    await backControl(page).click();
     await expectScreen(page, 'app-home-page');
     await expect.poll(() => profiles.length).toBe(2);
   });
@@ -147,7 +147,7 @@ test.describe('the home screen', () => {
 
     await home(page).getByRole('button', { name: 'Todos' }).click();
     await expectScreen(page, 'app-packages-page');
-    await currentScreen(page).locator('ion-back-button').click();
+    await backControl(page).click();
     await expectScreen(page, 'app-home-page');
     await expect.poll(() => profile.held.length).toBe(2);
     await expect(home(page).locator('.identity')).toHaveText(/1001 Ana Peña\./);
@@ -161,7 +161,7 @@ test.describe('the home screen', () => {
     const visitPackagesAndComeBack = async () => {
       await home(page).getByRole('button', { name: 'Todos' }).click();
       await expectScreen(page, 'app-packages-page');
-      await currentScreen(page).locator('ion-back-button').click();
+      await backControl(page).click();
       await expectScreen(page, 'app-home-page');
     };
     await openHome(page);
@@ -173,7 +173,7 @@ test.describe('the home screen', () => {
     await profile.answer(2, { body: [{ ...PROFILE, NOMBRE: 'Nuevo' }] });
     await expect(home(page).locator('.identity')).toHaveText(/1001 Nuevo\./);
     await profile.answer(1, { body: [{ ...PROFILE, NOMBRE: 'Viejo' }] });
-    await page.waitForTimeout(200);
+    await settled(page);
     await expect(home(page).locator('.identity')).toHaveText(/1001 Nuevo\./);
   });
 });

@@ -1,6 +1,16 @@
 import type { Page, Route } from '@playwright/test';
 
-import { API, expectScreen, seedSettings, storedSettings } from './support/app';
+import {
+  API,
+  expectScreen,
+  loginForm,
+  pullToRefresh,
+  refresher,
+  seedSettings,
+  settled,
+  signIn,
+  storedSettings,
+} from './support/app';
 import { expect, test } from './support/test';
 
 /**
@@ -21,8 +31,13 @@ interface Case {
   readonly name: string;
   /** How the read is answered. */
   readonly answer: (route: Route) => Promise<void> | void;
-  /** What the screen shows afterwards: the loader as before, the empty panel, or records. */
+  /**
+   * What the screen shows afterwards: what it showed before (the loader on a first read,
+   * the earlier answer's records on a refresh), the empty panel, or records.
+   */
   readonly expect: Expect;
+  /** The read is never answered: it stays under way. */
+  readonly neverAnswered?: true;
 }
 
 const json = (body: unknown) => (route: Route) =>
@@ -44,7 +59,7 @@ const TRANSPORT_CASES: Case[] = [
     answer: (route) => route.abort('connectionreset'),
     expect: 'unchanged',
   },
-  { name: 'no answer at all', answer: () => undefined, expect: 'unchanged' },
+  { name: 'no answer at all', answer: () => undefined, expect: 'unchanged', neverAnswered: true },
   { name: 'truncated JSON', answer: raw(200, '[{"NOMBRE": "Ana"'), expect: 'unchanged' },
   {
     name: 'an HTML error page served as JSON',
@@ -64,6 +79,8 @@ interface Screen {
   readonly route: string;
   readonly tag: string;
   readonly path: string;
+  /** What shows one record of the read. */
+  readonly shown: string;
   /** A record of this read, with every text field set to the given value. */
   readonly record: (text: unknown) => Record<string, unknown>;
   readonly shapeCases: Case[];
@@ -75,6 +92,7 @@ const SCREENS: Screen[] = [
     route: '/home',
     tag: 'app-home-page',
     path: '/perfil/**',
+    shown: '.profile',
     record: (text) => ({
       CTE_NUMERO_VEXA: text,
       NOMBRE: text,
@@ -101,6 +119,7 @@ const SCREENS: Screen[] = [
     route: '/packages',
     tag: 'app-packages-page',
     path: '/paquetes/C7/**',
+    shown: '.card',
     record: (text) => ({
       BLT_CODIGO: text,
       MONTO: text,
@@ -139,6 +158,7 @@ const SCREENS: Screen[] = [
     route: '/package/details/C7/42/TN1',
     tag: 'app-package-detail-page',
     path: '/paquetes/info/**',
+    shown: '.package',
     record: (text) => ({
       BLT_CODIGO: text,
       ORDEN: text,
@@ -206,20 +226,44 @@ for (const screen of SCREENS) {
     for (const hostile of cases) {
       test(hostile.name, async ({ page }) => {
         await seedSettings(page, ACCOUNT);
+        // The hostile answer goes to the first read and, for an answer that must change
+        // nothing, to a refresh after an earlier answer (the second read) has been shown.
+        const EARLIER = 'Antes';
         let requests = 0;
         await page.route(`${API}${screen.path}`, (route) => {
           requests++;
-          return hostile.answer(route);
+          return requests === 2 ? json([screen.record(EARLIER)])(route) : hostile.answer(route);
         });
         await page.goto(screen.route);
         await expectScreen(page, screen.tag);
-        await expect.poll(() => requests).toBeGreaterThan(0);
+        await expect.poll(() => requests).toBe(1);
         const before = await storedSettings(page);
         const view = page.locator(screen.tag);
+        const nothingBut = async (shown: 'loader' | 'records') => {
+          await expect(view.getByText('Cargando...')).toHaveCount(shown === 'loader' ? 1 : 0);
+          await expect(view.locator('app-stage')).toHaveCount(0);
+          await expect(view.locator(screen.shown)).toHaveCount(shown === 'records' ? 1 : 0);
+        };
 
         if (hostile.expect === 'unchanged') {
-          await page.waitForTimeout(300);
-          await expect(view.getByText('Cargando...')).toBeVisible();
+          // A first read: the loader stays.
+          if (!hostile.neverAnswered) await settled(page);
+          await nothingBut('loader');
+          // A refresh after an earlier answer: its records stay.
+          await pullToRefresh(page, screen.tag);
+          await expect.poll(() => requests).toBe(2);
+          await expect(view.locator(screen.shown)).toContainText(EARLIER);
+          await expect(refresher(page, screen.tag)).not.toHaveClass(/refresher-active/);
+          await pullToRefresh(page, screen.tag);
+          await expect.poll(() => requests).toBe(3);
+          if (hostile.neverAnswered) {
+            await expect(refresher(page, screen.tag)).toHaveClass(/refresher-refreshing/);
+          } else {
+            await expect(refresher(page, screen.tag)).not.toHaveClass(/refresher-active/);
+            await settled(page);
+          }
+          await nothingBut('records');
+          await expect(view.locator(screen.shown)).toContainText(EARLIER);
         } else if (hostile.expect === 'empty') {
           await expect(view.locator('app-stage')).toBeVisible();
         } else {
@@ -294,10 +338,7 @@ test.describe('the login call', () => {
       await page.goto('/');
       await expectScreen(page, 'app-login-page');
       const before = await storedSettings(page);
-      const fields = page.locator('app-login-page ion-input input');
-      await fields.nth(0).fill('C7');
-      await fields.nth(1).fill('secret');
-      await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+      await signIn(page, 'C7', 'secret');
       if (hostile.signsIn) {
         await expectScreen(page, 'app-home-page');
       } else {
@@ -322,14 +363,11 @@ test.describe('the login call', () => {
     await page.route(`${API}/login`, () => undefined);
     await page.goto('/');
     await expectScreen(page, 'app-login-page');
-    const fields = page.locator('app-login-page ion-input input');
-    await fields.nth(0).fill('C7');
-    await fields.nth(1).fill('secret');
-    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await signIn(page, 'C7', 'secret');
     await expect(page.locator('ion-loading')).toHaveCount(1);
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 7000 });
     await expect(page.locator('ion-toast')).toHaveCount(0);
     await expect(page).toHaveURL(/\/login$/);
-    await expect(fields.nth(0)).toHaveValue('C7');
+    await expect(loginForm(page).username).toHaveValue('C7');
   });
 });

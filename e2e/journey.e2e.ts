@@ -1,23 +1,23 @@
 import {
-  currentScreen,
+  backControl,
+  expectDemoServiceAllowsApp,
   expectScreen,
   listedCodes,
   openedWindows,
   recordWindowOpens,
   scrollToCard,
+  signIn,
 } from './support/app';
 import { expect, test } from './support/test';
 
 test('a customer of the demo service signs in and follows a package to its record', async ({
   page,
 }) => {
+  await expectDemoServiceAllowsApp(page.request);
   await recordWindowOpens(page);
   await page.goto('/');
   await expectScreen(page, 'app-login-page');
-  const fields = page.locator('app-login-page ion-input input');
-  await fields.nth(0).fill('VX1001');
-  await fields.nth(1).fill('demo1001');
-  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await signIn(page, 'VX1001', 'demo1001');
 
   await expectScreen(page, 'app-home-page');
   await expect(page.locator('app-home-page .count-badge')).toHaveText(['3', '15', '3']);
@@ -54,7 +54,7 @@ test('a customer of the demo service signs in and follows a package to its recor
   await detail.locator('ion-segment-button', { hasText: 'Transacciones' }).click();
   await expect(detail.locator('.segment-list ion-item')).toHaveCount(2);
 
-  await currentScreen(page).locator('ion-back-button').click();
+  await backControl(page).click();
   await expectScreen(page, 'app-packages-page');
   await expect(page.locator('app-packages-page .card').first()).toBeVisible();
   expect(await listedCodes(page)).toHaveLength(15);

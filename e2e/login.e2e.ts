@@ -3,12 +3,18 @@ import type { Page } from '@playwright/test';
 import { answerApi, holdApi } from './support/api';
 import {
   API,
+  everythingStored,
+  expectDemoServiceAllowsApp,
   expectScreen,
+  loginForm,
+  menuEntry,
   menuItems,
   openedWindows,
   openMenu,
+  ORIGIN,
   recordWindowOpens,
   seedSettings,
+  signIn,
 } from './support/app';
 import { expect, test } from './support/test';
 
@@ -27,10 +33,10 @@ const USER = {
   loginToken: 'tok+1/=',
 };
 
-const username = (page: Page) => page.locator('app-login-page ion-input input').nth(0);
-const password = (page: Page) => page.locator('app-login-page ion-input input').nth(1);
-const toggle = (page: Page) => page.locator('app-login-page ion-toggle');
-const loginButton = (page: Page) => page.getByRole('button', { name: 'Iniciar sesión' });
+const username = (page: Page) => loginForm(page).username;
+const password = (page: Page) => loginForm(page).password;
+const rememberMe = (page: Page) => loginForm(page).rememberMe;
+const loginButton = (page: Page) => loginForm(page).submit;
 
 async function openLogin(page: Page) {
   await page.goto('/');
@@ -45,12 +51,11 @@ test.describe('the login screen', () => {
     await expect(username(page)).toHaveValue('');
     await expect(password(page)).toHaveValue('');
     await expect(password(page)).toHaveAttribute('type', 'password');
-    await expect(toggle(page)).toHaveJSProperty('checked', true);
+    await expect(rememberMe(page)).toBeChecked();
     await expect(loginButton(page)).toBeDisabled();
     await expect(username(page)).toHaveAttribute('autocomplete', 'username');
     await expect(username(page)).toHaveAttribute('autocapitalize', 'characters');
     await expect(password(page)).toHaveAttribute('autocomplete', 'current-password');
-    await expect(page.getByRole('textbox', { name: 'Usuario' })).toBeVisible();
   });
 
   test('after a sign-out: empty fields, remember-me off, and it is sent as null', async ({
@@ -59,10 +64,8 @@ test.describe('the login screen', () => {
     await seedSettings(page, { vexa: null, clave: null, recuerdame: null, token: null });
     const logins = await answerApi(page, '/login', { body: { status: 'error' } });
     await openLogin(page);
-    await expect(toggle(page)).toHaveJSProperty('checked', false);
-    await username(page).fill('VX1001');
-    await password(page).fill('  ');
-    await loginButton(page).click();
+    await expect(rememberMe(page)).not.toBeChecked();
+    await signIn(page, 'VX1001', '  ');
     await expect.poll(() => logins.length).toBe(1);
     expect(logins[0]?.postData()).toBe('{"username":"VX1001","password":"  ","rememberMe":null}');
   });
@@ -91,7 +94,7 @@ test.describe('the login screen', () => {
     await expect(toast).toHaveJSProperty('message', LOGIN_ERROR);
     await expect(toast).toHaveJSProperty('position', 'top');
     await expect(toast).toHaveJSProperty('duration', 5000);
-    await expect(toast.locator('button', { hasText: 'OK' })).toBeVisible();
+    await expect(toast.getByRole('button', { name: 'OK' })).toBeVisible();
     await expect(username(page)).toHaveValue('VX1001');
     await expect(password(page)).toHaveValue('wrong');
     await expect(page).toHaveURL(/\/login$/);
@@ -100,18 +103,14 @@ test.describe('the login screen', () => {
   test('an HTTP failure ends the same way', async ({ page }) => {
     await answerApi(page, '/login', { status: 503, raw: '<html>down</html>' });
     await openLogin(page);
-    await username(page).fill('VX1001');
-    await password(page).fill('x');
-    await loginButton(page).click();
+    await signIn(page, 'VX1001', 'x');
     await expect(page.locator('ion-toast')).toHaveJSProperty('message', LOGIN_ERROR);
   });
 
   test('shows the overlay while the request is under way', async ({ page }) => {
     const login = await holdApi(page, '/login');
     await openLogin(page);
-    await username(page).fill('VX1001');
-    await password(page).fill('x');
-    await loginButton(page).click();
+    await signIn(page, 'VX1001', 'x');
     const overlay = page.locator('ion-loading');
     await expect(overlay).toBeVisible();
     await expect(overlay).toContainText('Por favor espere...');
@@ -125,9 +124,7 @@ test.describe('the login screen', () => {
     const login = await holdApi(page, '/login');
     await answerApi(page, '/perfil/**', { body: [] });
     await openLogin(page);
-    await username(page).fill('VX1001');
-    await password(page).fill('demo1001');
-    await loginButton(page).click();
+    await signIn(page, 'VX1001', 'demo1001');
     await expect(page.locator('ion-loading')).toHaveCount(1);
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 7000 });
     await login.answer(0, { body: { status: 'success', user: USER } });
@@ -140,9 +137,7 @@ test.describe('the login screen', () => {
     await answerApi(page, '/login', { body: { status: 'success', user: USER } });
     await answerApi(page, '/perfil/**', { body: [] });
     await openLogin(page);
-    await username(page).fill('VX1001');
-    await password(page).fill('demo1001');
-    await loginButton(page).click();
+    await signIn(page, 'VX1001', 'demo1001');
     await expectScreen(page, 'app-home-page');
     await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
     await openMenu(page);
@@ -160,12 +155,8 @@ test.describe('the login screen', () => {
     await expect
       .poll(() => openedWindows(page))
       .toEqual([
-        {
-          url: 'http://127.0.0.1:3000/hazte-socio',
-          target: '_blank',
-          features: 'noopener,noreferrer',
-        },
-        { url: 'http://127.0.0.1:3000', target: '_blank', features: 'noopener,noreferrer' },
+        { url: `${ORIGIN}/hazte-socio`, target: '_blank', features: 'noopener,noreferrer' },
+        { url: ORIGIN, target: '_blank', features: 'noopener,noreferrer' },
       ]);
   });
 });
@@ -175,42 +166,15 @@ test.describe('signing in against the demo service', () => {
     page,
     context,
   }) => {
+    await expectDemoServiceAllowsApp(page.request);
     await recordWindowOpens(page);
     await openLogin(page);
-    await username(page).fill('VX1001');
-    await password(page).fill('demo1001');
     const answer = page.waitForResponse(`${API}/login`);
-    await loginButton(page).click();
+    await signIn(page, 'VX1001', 'demo1001');
     const { user } = (await (await answer).json()) as { user: { loginToken: string } };
     await expectScreen(page, 'app-home-page');
 
-    const dump = await page.evaluate(async () => {
-      const parts: string[] = [
-        JSON.stringify({ ...localStorage }),
-        JSON.stringify({ ...sessionStorage }),
-      ];
-      for (const { name } of await indexedDB.databases()) {
-        if (!name) continue;
-        const db = await new Promise<IDBDatabase>((resolve, reject) => {
-          const open = indexedDB.open(name);
-          open.onsuccess = () => resolve(open.result);
-          open.onerror = () => reject(open.error);
-        });
-        for (const store of Array.from(db.objectStoreNames)) {
-          const values = await new Promise<unknown[]>((resolve) => {
-            const request = db.transaction(store).objectStore(store).getAll();
-            request.onsuccess = () => resolve(request.result);
-          });
-          for (const value of values) {
-            const record = value as { data?: ArrayBuffer; iv?: Uint8Array };
-            parts.push(JSON.stringify(value));
-            if (record.data) parts.push(new TextDecoder().decode(record.data));
-          }
-        }
-        db.close();
-      }
-      return parts.join('\n');
-    });
+    const dump = await everythingStored(page);
     expect(dump).not.toContain('demo1001');
     expect(dump).not.toContain(user.loginToken);
     expect(dump).toContain('VX1001');
@@ -223,7 +187,7 @@ test.describe('signing in against the demo service', () => {
     await expect(password(page)).toHaveValue('demo1001');
     await expect(loginButton(page)).toBeEnabled();
     await openMenu(page);
-    await menuItems(page).filter({ hasText: 'Localice sus Paquetes' }).click();
+    await menuEntry(page, 'Localice sus Paquetes').click();
     await expect.poll(() => openedWindows(page)).toHaveLength(1);
     const signOn = new URL((await openedWindows(page))[0]?.url ?? '');
     expect(signOn.searchParams.get('token')).toBe(user.loginToken);

@@ -5,12 +5,14 @@ import { answerApi, holdApi } from './support/api';
 import {
   currentScreen,
   expectScreen,
-  menuItems,
+  loginForm,
+  menuEntry,
   openMenu,
   listenForBackKey,
   pressBack,
   screenChunks,
   seedSettings,
+  signIn,
   storedSettings,
 } from './support/app';
 import { expect, test } from './support/test';
@@ -32,20 +34,18 @@ const pkg = (code: string, tracking: string) => ({
   PKG_DATA_GROUPS: 'status3',
 });
 
-const fields = (page: Page) => page.locator('app-login-page ion-input input');
-const toggle = (page: Page) => page.locator('app-login-page ion-toggle');
 const pages = (page: Page) => page.locator('ion-router-outlet > .ion-page');
 
 /** Pushes the packages screen over the home screen with its "Todos" control. */
 async function pushPackages(page: Page) {
-  await page.locator('app-home-page .count-button').nth(1).click();
+  await page.locator('app-home-page').getByRole('button', { name: 'Todos' }).click();
   await expectScreen(page, 'app-packages-page');
   await expect(pages(page)).toHaveCount(2);
 }
 
 async function chooseInMenu(page: Page, title: string) {
   await openMenu(page);
-  await menuItems(page).filter({ hasText: title }).click();
+  await menuEntry(page, title).click();
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
 }
 
@@ -58,25 +58,24 @@ test.describe('set root always makes a new screen', () => {
     await answerApi(page, '/perfil/**', { body: [PROFILE] });
     await page.goto('/');
     await expectScreen(page, 'app-login-page');
-    await fields(page).nth(0).fill('VX1001');
-    await fields(page).nth(1).fill('demo1001');
-    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await signIn(page, 'VX1001', 'demo1001');
     await expectScreen(page, 'app-home-page');
 
     // The next start shows the remembered account.
     await page.goto('/');
     await expectScreen(page, 'app-login-page');
-    await expect(fields(page).nth(0)).toHaveValue('VX1001');
-    await expect(fields(page).nth(1)).toHaveValue('demo1001');
-    await expect(toggle(page)).toHaveJSProperty('checked', true);
+    const form = loginForm(page);
+    await expect(form.username).toHaveValue('VX1001');
+    await expect(form.password).toHaveValue('demo1001');
+    await expect(form.rememberMe).toBeChecked();
 
     await chooseInMenu(page, 'Cerrar sesión');
     await expectScreen(page, 'app-login-page');
     await expect(pages(page)).toHaveCount(1);
-    await expect(fields(page).nth(0)).toHaveValue('');
-    await expect(fields(page).nth(1)).toHaveValue('');
-    await expect(toggle(page)).toHaveJSProperty('checked', false);
-    await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeDisabled();
+    await expect(form.username).toHaveValue('');
+    await expect(form.password).toHaveValue('');
+    await expect(form.rememberMe).not.toBeChecked();
+    await expect(form.submit).toBeDisabled();
     expect(await storedSettings(page)).toMatchObject({ vexa: null, recuerdame: null, clave: null });
   });
 
@@ -221,9 +220,7 @@ test.describe('screens loaded on demand', () => {
     expect(scripts.filter((path) => Object.values(chunks).includes(path))).toEqual([]);
 
     const logins = await holdApi(page, '/login');
-    await fields(page).nth(0).fill('VX1001');
-    await fields(page).nth(1).fill('demo1001');
-    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await signIn(page, 'VX1001', 'demo1001');
     await expect.poll(() => logins.held.length).toBe(1);
     // The home screen's unit comes while the answer is awaited; no other screen's does.
     await expect.poll(() => scripts.includes(chunks.home)).toBe(true);

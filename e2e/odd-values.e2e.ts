@@ -1,5 +1,5 @@
 import { answerApi } from './support/api';
-import { expectScreen, seedSettings } from './support/app';
+import { expectScreen, loginForm, seedSettings, signIn } from './support/app';
 import { expect, test } from './support/test';
 
 const ACCOUNT = { vexa: 'VX1001', agenciaCodigo: '01', sucursalCodigo: 'SDQ', recuerdame: true };
@@ -14,13 +14,11 @@ test.describe('stored values of the wrong type', () => {
       const logins = await answerApi(page, '/login', { body: { status: 'error' } });
       await page.goto('/');
       await expectScreen(page, 'app-login-page');
-      const fields = page.locator('app-login-page ion-input input');
+      const form = loginForm(page);
       // The pre-fill has happened once the toggle shows the stored choice, counted as absent.
-      await expect(page.locator('app-login-page ion-toggle')).toHaveJSProperty('checked', false);
-      await expect(fields.nth(0)).toHaveValue('');
-      await fields.nth(0).fill('VX1001');
-      await fields.nth(1).fill('demo1001');
-      await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+      await expect(form.rememberMe).not.toBeChecked();
+      await expect(form.username).toHaveValue('');
+      await signIn(page, 'VX1001', 'demo1001');
       await expect.poll(() => logins.length).toBe(1);
       expect(logins[0]?.postDataJSON()).toEqual({
         username: 'VX1001',

@@ -2,12 +2,14 @@ import type { Page } from '@playwright/test';
 
 import { answerApi, holdApi } from './support/api';
 import {
+  backControl,
   closeMenu,
   currentScreen,
   expectScreen,
   openMenu,
   recordApiCalls,
   seedSettings,
+  settled,
 } from './support/app';
 import { expect, test } from './support/test';
 
@@ -166,14 +168,16 @@ test.describe('the package detail screen', () => {
   test('a failed first fetch leaves the loader, with the controls still working', async ({
     page,
   }) => {
-    await answerApi(page, '/paquetes/info/**', { status: 500, body: {} });
+    const records = await answerApi(page, '/paquetes/info/**', { status: 500, body: {} });
     await answerApi(page, '/paquetes/C7/**', { body: [] });
     await openDetail(page);
-    await page.waitForTimeout(300);
+    await expect.poll(() => records.length).toBe(1);
+    await settled(page);
     await expect(screen(page).getByText('Cargando...')).toBeVisible();
+    await expect(screen(page).locator('.package, app-stage')).toHaveCount(0);
     await openMenu(page);
     await closeMenu(page);
-    await currentScreen(page).locator('ion-back-button').click();
+    await backControl(page).click();
     await expectScreen(page, 'app-packages-page');
   });
 
@@ -196,11 +200,16 @@ test.describe('the package detail screen', () => {
     await answerApi(page, '/paquetes/C7/**', { body: [] });
     await openDetail(page);
     await expect.poll(() => record.held.length).toBe(1);
-    await currentScreen(page).locator('ion-back-button').click();
+    await backControl(page).click();
     await expectScreen(page, 'app-packages-page');
+    const empty = 'Usted no tiene paquetes en nuestros inventarios, ni en tránsito.';
+    await expect(currentScreen(page).getByText(empty)).toBeVisible();
     await record.answer(0, { body: [info()] });
-    await page.waitForTimeout(200);
+    await settled(page);
     await expect(page.locator('app-package-detail-page')).toHaveCount(0);
+    await expectScreen(page, 'app-packages-page');
+    await expect(currentScreen(page).getByText(empty)).toBeVisible();
+    await expect(page).toHaveURL(/\/packages$/);
   });
 });
 
@@ -215,8 +224,9 @@ test.describe('the packages archive screen', () => {
     await expect(archive.getByRole('heading', { name: 'Historial de Paquetes' })).toBeVisible();
     await expect(archive.getByText('No hay elementos para mostrar en esta vista')).toBeVisible();
     await expect(archive.locator('app-loader')).toHaveCount(0);
-    await currentScreen(page).locator('ion-back-button').click();
+    await backControl(page).click();
     await expectScreen(page, 'app-home-page');
+    await settled(page);
     expect(calls.filter((call) => !call.startsWith('GET /perfil/'))).toEqual([]);
   });
 });

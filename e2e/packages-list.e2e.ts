@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
 import { answerApi } from './support/api';
-import { currentScreen, expectScreen, seedSettings } from './support/app';
+import { backControl, expectScreen, seedSettings, settled } from './support/app';
 import { expect, test } from './support/test';
 
 const ACCOUNT = { vexa: 'C7', agenciaCodigo: '01', sucursalCodigo: 'SDQ', loginToken: null };
@@ -44,19 +44,6 @@ async function openPackages(page: Page): Promise<void> {
   await page.goto('/packages');
   await expectScreen(page, 'app-packages-page');
   await expect(screen(page).locator('.card').first()).toBeVisible();
-}
-
-/** Waits until no request of the app is under way: its answer has reached the screen's state. */
-async function expectAnswered(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        (
-          window as unknown as { __mivexaProbe: { requestsInFlight(): number } }
-        ).__mivexaProbe.requestsInFlight(),
-      ),
-    )
-    .toBe(0);
 }
 
 /**
@@ -198,10 +185,10 @@ test.describe('the long packages list', () => {
       await expectScreen(page, 'app-package-detail-page');
       await expect(screen(page)).toHaveClass(/ion-page-hidden/);
 
-      await currentScreen(page).locator('ion-back-button').click();
+      await backControl(page).click();
       await expectScreen(page, 'app-packages-page');
       await expect.poll(() => reads.length).toBe(2);
-      await expectAnswered(page);
+      await settled(page);
 
       const after = await settledScrollTop(page);
       expect(

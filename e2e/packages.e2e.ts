@@ -2,12 +2,14 @@ import type { Locator, Page } from '@playwright/test';
 
 import { answerApi, holdApi } from './support/api';
 import {
-  currentScreen,
+  backControl,
   expectScreen,
   openedWindows,
+  ORIGIN,
   recordApiCalls,
   recordWindowOpens,
   seedSettings,
+  settled,
 } from './support/app';
 import { expect, test } from './support/test';
 
@@ -200,8 +202,8 @@ test.describe('the packages screen', () => {
     await cards(page).first().getByRole('button', { name: 'Foto' }).click();
     await expect.poll(() => openedWindows(page)).toHaveLength(2);
     expect((await openedWindows(page)).map((opened) => opened.url)).toEqual([
-      'http://127.0.0.1:3000/downloads/DocumentosVerPDF.aspx?key=K%2B1%2F2%3D',
-      'http://127.0.0.1:3000/downloads/DocumentosVerPDF.aspx?bulto=A%207',
+      `${ORIGIN}/downloads/DocumentosVerPDF.aspx?key=K%2B1%2F2%3D`,
+      `${ORIGIN}/downloads/DocumentosVerPDF.aspx?bulto=A%207`,
     ]);
     await expect(page).toHaveURL(/\/packages$/);
   });
@@ -213,7 +215,7 @@ test.describe('the packages screen', () => {
     await cards(page).first().getByRole('button', { name: 'Solucionar' }).click();
     await expect.poll(() => openedWindows(page)).toHaveLength(1);
     expect((await openedWindows(page))[0]?.url).toBe(
-      'http://127.0.0.1:3000/login?token=null&redirurl=/PreAviso?RowId=88231&ReturnUrl=TrackingPaquetes',
+      `${ORIGIN}/login?token=null&redirurl=/PreAviso?RowId=88231&ReturnUrl=TrackingPaquetes`,
     );
     await expect(page).toHaveURL(/\/packages$/);
   });
@@ -267,7 +269,7 @@ test.describe('the packages screen', () => {
     await list.answer(0, { body: [pkg()] });
     await cards(page).first().locator('.band').click();
     await expectScreen(page, 'app-package-detail-page');
-    await currentScreen(page).locator('ion-back-button').click();
+    await backControl(page).click();
     await expectScreen(page, 'app-packages-page');
     await expect.poll(() => list.held.length).toBe(2);
     await expect(cards(page)).toHaveCount(1);
@@ -283,12 +285,13 @@ test.describe('the packages screen', () => {
     await list.answer(0, { body: [pkg()] });
     await cards(page).first().locator('.details').click();
     await expectScreen(page, 'app-package-detail-page');
-    await currentScreen(page).locator('ion-back-button').click();
+    await backControl(page).click();
     await expectScreen(page, 'app-packages-page');
     await expect.poll(() => list.held.length).toBe(2);
     await list.answer(1, { status: 500, body: { error: 'x' } });
-    await page.waitForTimeout(200);
+    await settled(page);
     await expect(cards(page)).toHaveCount(1);
+    await expect(screen(page).locator('app-loader, app-stage')).toHaveCount(0);
   });
 
   test('a long list draws only the cards near the screen, in order, down to the last', async ({
@@ -306,14 +309,15 @@ test.describe('the packages screen', () => {
     for (let attempt = 0; attempt < 200 && !seen.has(299); attempt++) {
       for (const text of await labels.allTextContents()) seen.add(Number(text));
       expect(await cards(page).count()).toBeLessThan(20);
-      await content.evaluate((element) =>
-        (
+      await content.evaluate(async (element) => {
+        await (
           element as HTMLElement & {
             scrollByPoint(x: number, y: number, ms: number): Promise<void>;
           }
-        ).scrollByPoint(0, 1500, 0),
-      );
-      await page.waitForTimeout(50);
+        ).scrollByPoint(0, 1500, 0);
+        // Two frames: the list draws the rows that came into reach.
+        await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      });
     }
     // Every package had its card on the way down, and the last one ends the list.
     expect(seen.size).toBe(300);
@@ -351,13 +355,15 @@ test.describe('the packages screen', () => {
   });
 
   test('a failed first fetch keeps the loader', async ({ page }) => {
-    await answerApi(page, '/paquetes/**', {
+    const lists = await answerApi(page, '/paquetes/**', {
       status: 503,
       raw: '<h1>down</h1>',
       contentType: 'text/html',
     });
     await openPackages(page);
-    await page.waitForTimeout(300);
+    await expect.poll(() => lists.length).toBe(1);
+    await settled(page);
     await expect(screen(page).getByText('Cargando...')).toBeVisible();
+    await expect(screen(page).locator('.card, app-stage')).toHaveCount(0);
   });
 });

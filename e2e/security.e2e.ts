@@ -3,15 +3,25 @@ import type { Page } from '@playwright/test';
 import { answerApi } from './support/api';
 import {
   API,
+  APP_ORIGIN,
+  ORIGIN,
   currentScreen,
+  everythingStored,
+  expectDemoServiceAllowsApp,
   expectScreen,
+  indexedDbEntries,
   listenForBackKey,
+  loginForm,
   menuItems,
   openedWindows,
   openMenu,
   pressBack,
+  probe,
+  recordApiCalls,
   recordWindowOpens,
   seedSettings,
+  settled,
+  signIn,
 } from './support/app';
 import { expect, test } from './support/test';
 
@@ -28,38 +38,75 @@ function recordRequests(page: Page) {
 
 test.describe('deep links to a package', () => {
   const LONG = 'L'.repeat(3000);
-  for (const [label, path] of [
-    ['dot segments', '/package/details/C7/..%2F..%2Fperfil/x'],
-    ['a part of dots alone', '/package/details/C7/%2E%2E/%2E'],
-    ['encoded slashes', '/package/details/C7/a%2Fb/c%2F..%2F..'],
-    ['a query', '/package/details/C7/42/TN1?track=../../x'],
-    ['a fragment', '/package/details/C7/42/TN1#../x'],
-    ['an encoded query and fragment', '/package/details/C7/4%3F2/T%23N'],
-    ['blanks', '/package/details/C7/4 2/T%20N%201'],
-    ['accented letters', '/package/details/C7/Peña/Año'],
-    ['very long parts', `/package/details/${LONG}/${LONG}/${LONG}`],
-    ['missing parts', '/package/details/C7/42'],
-    ['raw dot segments', '/package/details/C7/../../perfil'],
-  ]) {
-    test(`with ${label} stay inside the package record`, async ({ page }) => {
+  const RECORD = 'app-package-detail-page';
+  const LOGIN = 'app-login-page';
+  // The address, the screen it opens, and the one read the screen makes (after the API base):
+  // the record of the stored account, whatever the address names, with each route value as
+  // one path segment; an address that names no screen leads to the start screen, which reads
+  // nothing.
+  for (const [label, path, screen, read] of [
+    [
+      'dot segments',
+      '/package/details/C7/..%2F..%2Fperfil/x',
+      RECORD,
+      '/paquetes/info/C7/..%2F..%2Fperfil/x',
+    ],
+    // The browser folds "%2E%2E" and "%2E" into the path as it does ".." and ".".
+    ['a part of dots alone', '/package/details/C7/%2E%2E/%2E', LOGIN, null],
+    [
+      'encoded slashes',
+      '/package/details/C7/a%2Fb/c%2F..%2F..',
+      RECORD,
+      '/paquetes/info/C7/a%2Fb/c%2F..%2F..',
+    ],
+    ['a query', '/package/details/C7/42/TN1?track=../../x', RECORD, '/paquetes/info/C7/42/TN1'],
+    ['a fragment', '/package/details/C7/42/TN1#../x', RECORD, '/paquetes/info/C7/42/TN1'],
+    [
+      'an encoded query and fragment',
+      '/package/details/C7/4%3F2/T%23N',
+      RECORD,
+      '/paquetes/info/C7/4%3F2/T%23N',
+    ],
+    ['blanks', '/package/details/C7/4 2/T%20N%201', RECORD, '/paquetes/info/C7/4%202/T%20N%201'],
+    [
+      'accented letters',
+      '/package/details/C7/Peña/Año',
+      RECORD,
+      '/paquetes/info/C7/Pe%C3%B1a/A%C3%B1o',
+    ],
+    [
+      'very long parts',
+      `/package/details/${LONG}/${LONG}/${LONG}`,
+      RECORD,
+      `/paquetes/info/C7/${LONG}/${LONG}`,
+    ],
+    ['missing parts', '/package/details/C7/42', LOGIN, null],
+    ['raw dot segments', '/package/details/C7/../../perfil', LOGIN, null],
+  ] as const) {
+    const outcome = read
+      ? 'open the record and read it for the stored account alone'
+      : 'open the login screen and read nothing';
+    test(`with ${label} ${outcome}`, async ({ page }) => {
       await seedSettings(page, ACCOUNT);
       const requests = recordRequests(page);
+      const calls = recordApiCalls(page);
       await answerApi(page, '/**', { body: [] });
       await page.goto(path);
-      await expect(page.locator('ion-router-outlet > .ion-page')).not.toHaveCount(0);
-      await page.waitForTimeout(300);
-      const apiRequests = requests.filter((request) => request.url.startsWith(API));
-      for (const request of apiRequests) {
-        const url = new URL(request.url);
-        expect(request.method).toBe('GET');
-        expect(url.pathname.startsWith('/api/v1/paquetes/info/C7/'), url.pathname).toBe(true);
-        expect(url.pathname.split('/')).toHaveLength(8);
-        expect(url.search + url.hash).toBe('');
+      await expectScreen(page, screen);
+      if (screen === RECORD) {
+        // The read has been answered: the record screen shows the empty panel.
+        await expect(
+          currentScreen(page).getByText('No hay elementos para mostrar en esta vista'),
+        ).toBeVisible();
+      } else {
+        // The stored account has been read: it fills the account field.
+        await expect(loginForm(page).username).toHaveValue('C7');
+        await expect(page).toHaveURL(/\/login$/);
       }
-      expect(apiRequests.length).toBeLessThanOrEqual(1);
+      await settled(page);
+      expect(calls).toEqual(read ? [`GET ${read}`] : []);
       const elsewhere = requests.filter(
-        (request) =>
-          !request.url.startsWith(API) && !request.url.startsWith('http://127.0.0.1:4300/'),
+        (request) => !request.url.startsWith(API) && !request.url.startsWith(`${APP_ORIGIN}/`),
       );
       expect(elsewhere).toEqual([]);
     });
@@ -71,6 +118,7 @@ test.describe('secrets', () => {
     page,
     context,
   }) => {
+    await expectDemoServiceAllowsApp(page.request);
     await recordWindowOpens(page);
     const requests = recordRequests(page);
     const consoleLines: string[] = [];
@@ -78,11 +126,8 @@ test.describe('secrets', () => {
 
     await page.goto('/');
     await expectScreen(page, 'app-login-page');
-    const fields = page.locator('app-login-page ion-input input');
-    await fields.nth(0).fill('VX1001');
-    await fields.nth(1).fill('demo1001');
     const answer = page.waitForResponse(`${API}/login`);
-    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await signIn(page, 'VX1001', 'demo1001');
     const token = ((await (await answer).json()) as { user: { loginToken: string } }).user
       .loginToken;
     await expectScreen(page, 'app-home-page');
@@ -90,7 +135,7 @@ test.describe('secrets', () => {
     await menuItems(page).filter({ hasText: 'Localice sus Paquetes' }).click();
     await expect.poll(() => openedWindows(page)).toHaveLength(1);
 
-    const everything = await readEverythingStored(page);
+    const everything = await everythingStored(page);
     for (const secret of ['demo1001', token, encodeURIComponent(token)]) {
       expect(everything, 'stored in the clear').not.toContain(secret);
       expect(consoleLines.join('\n'), 'written to the console').not.toContain(secret);
@@ -112,60 +157,10 @@ test.describe('secrets', () => {
   });
 });
 
-/** Every value in localStorage, sessionStorage, IndexedDB (decoded bytes too) and CacheStorage. */
-async function readEverythingStored(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const parts = [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage })];
-    const describe = (value: unknown): string => {
-      if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
-        const bytes =
-          value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer);
-        return new TextDecoder('latin1').decode(bytes);
-      }
-      if (value && typeof value === 'object') return Object.values(value).map(describe).join(' ');
-      return String(value);
-    };
-    for (const { name } of await indexedDB.databases()) {
-      if (!name) continue;
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open(name);
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      for (const store of Array.from(db.objectStoreNames)) {
-        const values = await new Promise<unknown[]>((resolve) => {
-          const request = db.transaction(store).objectStore(store).getAll();
-          request.onsuccess = () => resolve(request.result);
-        });
-        parts.push(...values.map(describe));
-      }
-      db.close();
-    }
-    for (const name of await caches.keys()) {
-      const cache = await caches.open(name);
-      for (const request of await cache.keys())
-        parts.push(await (await cache.match(request))!.text());
-    }
-    return parts.join('\n');
-  });
-}
-
+/** The entries of the browser credential store. */
 async function credentialEntries(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const open = indexedDB.open('mivexa-credentials');
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('entries')) return resolve(0);
-          const count = db.transaction('entries').objectStore('entries').count();
-          count.onsuccess = () => {
-            resolve(count.result);
-            db.close();
-          };
-        };
-      }),
-  );
+  const entries = await indexedDbEntries(page, 'mivexa-credentials');
+  return entries.filter((entry) => entry.store === 'entries').length;
 }
 
 test.describe('the content security policy', () => {
@@ -193,7 +188,7 @@ test.describe('the content security policy', () => {
     expect(policy).not.toContain('unsafe-eval');
     expect(policy).toContain("object-src 'none'");
     expect(policy).toContain("base-uri 'none'");
-    expect(policy).toContain("connect-src 'self' http://127.0.0.1:3000;");
+    expect(policy).toContain(`connect-src 'self' ${ORIGIN};`);
     const firstScript = await page.evaluate(() => {
       const meta = document.querySelector('meta[http-equiv="Content-Security-Policy"]')!;
       const script = document.querySelector('script')!;
@@ -215,21 +210,8 @@ test.describe('repeated use', () => {
     await answerApi(page, '/paquetes/info/**', { body: [{ BLT_CODIGO: 1 }] });
     await page.goto('/home');
     await expectScreen(page, 'app-home-page');
-    const probe = () =>
-      page.evaluate(() => {
-        const p = (
-          window as unknown as {
-            __mivexaProbe: { requestsInFlight(): number; eventHandlers(): number };
-          }
-        ).__mivexaProbe;
-        return {
-          requests: p.requestsInFlight(),
-          handlers: p.eventHandlers(),
-          screens: document.querySelectorAll('ion-router-outlet > .ion-page').length,
-        };
-      });
-    const settled = { requests: 0, handlers: 1, screens: 1 };
-    await expect.poll(probe).toEqual(settled);
+    const idle = { requests: 0, handlers: 1, screens: 1 };
+    await expect.poll(() => probe(page)).toEqual(idle);
     for (let trip = 0; trip < 50; trip++) {
       await page.locator('app-home-page').getByRole('button', { name: 'Todos' }).click();
       await expectScreen(page, 'app-packages-page');
@@ -242,7 +224,7 @@ test.describe('repeated use', () => {
       await pressBack(page);
       await expectScreen(page, 'app-home-page');
     }
-    await expect.poll(probe).toEqual(settled);
+    await expect.poll(() => probe(page)).toEqual(idle);
   });
 
   test('a double tap signs in once and opens one window per action', async ({ page }) => {
@@ -251,11 +233,12 @@ test.describe('repeated use', () => {
     const logins = await answerApi(page, '/login', { body: { status: 'error' } });
     await page.goto('/');
     await expectScreen(page, 'app-login-page');
-    const fields = page.locator('app-login-page ion-input input');
-    await fields.nth(0).fill('C7');
-    await fields.nth(1).fill('x');
-    await page.getByRole('button', { name: 'Iniciar sesión' }).dblclick();
+    const form = loginForm(page);
+    await form.username.fill('C7');
+    await form.password.fill('x');
+    await form.submit.dblclick();
     await expect(page.locator('ion-toast')).toHaveCount(1);
+    await settled(page);
     expect(logins).toHaveLength(1);
 
     await answerApi(page, '/paquetes/C7/**', {
@@ -278,7 +261,7 @@ test.describe('repeated use', () => {
       await card.getByRole('button', { name }).dblclick();
     }
     await expect.poll(() => openedWindows(page)).toHaveLength(3);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await openedWindows(page)).toHaveLength(3);
     await card.locator('.details').dblclick();
     await expectScreen(page, 'app-package-detail-page');

@@ -1,9 +1,12 @@
 import {
+  backControl,
   currentScreen,
   expectScreen,
+  menuEntry,
   menuItems,
   openedWindows,
   openMenu,
+  ORIGIN,
   recordWindowOpens,
   seedSettings,
   storedSettings,
@@ -85,10 +88,10 @@ test.describe('the side menu', () => {
     page,
   }) => {
     await openMenu(page);
-    await menuItems(page).filter({ hasText: 'Localice sus Paquetes' }).click();
+    await menuEntry(page, 'Localice sus Paquetes').click();
     await expect.poll(() => openedWindows(page)).toHaveLength(1);
     const [opened] = await openedWindows(page);
-    expect(opened?.url).toBe('http://127.0.0.1:3000/login?token=null&redirurl=Tracking');
+    expect(opened?.url).toBe(`${ORIGIN}/login?token=null&redirurl=Tracking`);
     expect(opened?.target).toBe('_blank');
     expect(opened?.features).toContain('noopener');
     await expect(page).toHaveURL(/\/login$/);
@@ -97,7 +100,7 @@ test.describe('the side menu', () => {
 
   test('"Inicio" makes the home screen the root', async ({ page }) => {
     await openMenu(page);
-    await menuItems(page).filter({ hasText: 'Inicio' }).click();
+    await menuEntry(page, 'Inicio').click();
     await expectScreen(page, 'app-home-page');
     // Each root has an address of its own: the route and a key.
     await expect(page).toHaveURL(/\/home;root=[0-9a-z]+$/);
@@ -108,29 +111,27 @@ test.describe('the side menu', () => {
     page,
   }) => {
     await openMenu(page);
-    await menuItems(page).filter({ hasText: 'Estatus de Paquetes' }).click();
+    await menuEntry(page, 'Estatus de Paquetes').click();
     await expectScreen(page, 'app-packages-page');
     await expect(currentScreen(page).locator('ion-back-button')).toBeHidden();
   });
 
   test('"Promociones" opens the public website', async ({ page }) => {
     await openMenu(page);
-    await menuItems(page).filter({ hasText: 'Promociones' }).click();
+    await menuEntry(page, 'Promociones').click();
     await expect
       .poll(() => openedWindows(page))
-      .toEqual([
-        { url: 'http://127.0.0.1:3000', target: '_blank', features: 'noopener,noreferrer' },
-      ]);
+      .toEqual([{ url: ORIGIN, target: '_blank', features: 'noopener,noreferrer' }]);
   });
 
   test('"Cerrar sesión" clears the account, shows the login screen alone and keeps the menu', async ({
     page,
   }) => {
     await openMenu(page);
-    await menuItems(page).filter({ hasText: 'Inicio' }).click();
+    await menuEntry(page, 'Inicio').click();
     await expectScreen(page, 'app-home-page');
     await openMenu(page);
-    await menuItems(page).filter({ hasText: 'Cerrar sesión' }).click();
+    await menuEntry(page, 'Cerrar sesión').click();
     await expectScreen(page, 'app-login-page');
     await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
     const stored = await storedSettings(page);
@@ -154,9 +155,8 @@ test.describe('opening a screen by its route', () => {
     test(`${route} has a back control to ${back}`, async ({ page }) => {
       await page.goto(route);
       await expectScreen(page, tag);
-      const backButton = currentScreen(page).locator('ion-back-button');
-      await expect(backButton).toBeVisible();
-      await backButton.click();
+      await expect(backControl(page)).toBeVisible();
+      await backControl(page).click();
       await expect(page).toHaveURL(new RegExp(`${back}$`));
     });
   }

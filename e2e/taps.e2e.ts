@@ -3,11 +3,13 @@ import type { Locator, Page } from '@playwright/test';
 import { answerApi } from './support/api';
 import {
   expectScreen,
-  menuItems,
+  menuEntry,
   openedWindows,
   openMenu,
+  ORIGIN,
   recordWindowOpens,
   seedSettings,
+  settled,
 } from './support/app';
 import { expect, test } from './support/test';
 
@@ -53,7 +55,7 @@ test.describe('one tap, one action', () => {
   test('a double tap on the record’s back control goes back one screen', async ({ page }) => {
     await page.goto('/home');
     await expectScreen(page, 'app-home-page');
-    await page.locator('app-home-page .count-button').nth(1).click();
+    await page.locator('app-home-page').getByRole('button', { name: 'Todos' }).click();
     await expectScreen(page, 'app-packages-page');
     await page.locator('app-packages-page .card .facts').click();
     await expectScreen(page, 'app-package-detail-page');
@@ -65,17 +67,17 @@ test.describe('one tap, one action', () => {
 
   for (const [title, opens] of [
     ['Localice sus Paquetes', '/login?token=null&redirurl=Tracking'],
-    ['Promociones', 'http://127.0.0.1:3000'],
+    ['Promociones', ORIGIN],
   ] as const) {
     test(`a double tap on "${title}" opens one window`, async ({ page }) => {
       await page.goto('/');
       await expectScreen(page, 'app-login-page');
       await openMenu(page);
-      await tapTwice(menuItems(page).filter({ hasText: title }), 100);
+      await tapTwice(menuEntry(page, title), 100);
       await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
       // A later choice opens after whatever the double tap opened.
       await openMenu(page);
-      await menuItems(page).filter({ hasText: 'Lumeo' }).click();
+      await menuEntry(page, 'Lumeo').click();
       await expect.poll(() => openedWindows(page)).toHaveLength(2);
       const urls = (await openedWindows(page)).map((opened) => opened.url);
       expect(urls[0]).toContain(opens);
@@ -89,6 +91,7 @@ test.describe('one tap, one action', () => {
       await expectScreen(page, 'app-login-page');
       await tapTwice(page.getByRole('button', { name }), 100);
       await expect.poll(() => openedWindows(page)).toHaveLength(1);
+      await settled(page);
       expect(await openedWindows(page)).toHaveLength(1);
     });
   }

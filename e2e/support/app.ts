@@ -1,12 +1,66 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
+import { DEMO_PORT, testAppPort } from '../../demo/ports';
 import { expect } from './test';
 
-/** Where the test build's peers live (the demo service). */
-export const API = 'http://127.0.0.1:3000/api/v1';
-export const ORIGIN = 'http://127.0.0.1:3000';
+/** Where the test build's peers live (the demo service, which its API host names). */
+export const ORIGIN = `http://127.0.0.1:${DEMO_PORT}`;
+export const API = `${ORIGIN}/api/v1`;
+/** Where the app under test is served: the test server's port, moved by `APP_PORT`. */
+export const APP_ORIGIN = `http://127.0.0.1:${testAppPort(process.env)}`;
+
+/**
+ * For the tests that sign in against the demo service itself: it must let the app's origin
+ * call it. A demo service started for another port (another checkout's) does not, and the
+ * browser would never send the sign-in; this says so at once.
+ */
+export async function expectDemoServiceAllowsApp(request: APIRequestContext): Promise<void> {
+  const preflight = await request.fetch(`${API}/login`, {
+    method: 'OPTIONS',
+    headers: {
+      origin: APP_ORIGIN,
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'content-type',
+    },
+  });
+  expect(
+    preflight.headers()['access-control-allow-origin'],
+    `the demo service at ${ORIGIN} lets ${APP_ORIGIN} call it (see demo/ports.ts)`,
+  ).toBe(APP_ORIGIN);
+}
+
+/** What the test build exposes of the app's state (see `src/app/probe.ts`). */
+interface Probe {
+  requestsInFlight(): number;
+  eventHandlers(): number;
+}
+
+/** The app's request counter and handler count, and the screens in the outlet. */
+export async function probe(page: Page) {
+  return page.evaluate(() => {
+    const { __mivexaProbe: app } = window as unknown as { __mivexaProbe: Probe };
+    return {
+      requests: app.requestsInFlight(),
+      handlers: app.eventHandlers(),
+      screens: document.querySelectorAll('ion-router-outlet > .ion-page').length,
+    };
+  });
+}
+
+/**
+ * Waits until the app has nothing left to do for what the test did: no service request is
+ * under way (each answer has reached the screen's state) and a frame has passed since, so
+ * that the screen shows that state. A test that checks something did not happen asserts
+ * after this.
+ */
+export async function settled(page: Page): Promise<void> {
+  await expect.poll(async () => (await probe(page)).requests).toBe(0);
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+}
 
 /** The settings record a device holds, as the app stores it (secrets live elsewhere). */
 export type StoredSettings = Record<string, unknown>;
@@ -97,6 +151,45 @@ export async function closeMenu(page: Page): Promise<void> {
 
 export function menuItems(page: Page) {
   return page.locator('ion-menu ion-item ion-label');
+}
+
+/** The side menu's entry of this title, by its role. */
+export function menuEntry(page: Page, title: string) {
+  return page.locator('ion-menu').getByRole('button', { name: title, exact: true });
+}
+
+/** The back control of the screen now shown. */
+export function backControl(page: Page) {
+  return currentScreen(page).getByRole('button', { name: 'Volver' });
+}
+
+/** The pull-to-refresh control of a screen. */
+export function refresher(page: Page, tag: string) {
+  return page.locator(`${tag} ion-refresher`);
+}
+
+/**
+ * Pulls the screen's content down far enough to start a refresh, as a finger would, once the
+ * refresher is at rest (it is not while it closes after a refresh). Ionic sets the refresher's
+ * gesture up a while after the screen shows; a pull it did not hear leaves it at rest, and
+ * is made again until heard. Returns once the refresher has taken the pull.
+ */
+export async function pullToRefresh(page: Page, tag: string): Promise<void> {
+  const control = refresher(page, tag);
+  await expect(control).not.toHaveClass(/refresher-active/);
+  const box = await page.locator(`${tag} ion-content`).boundingBox();
+  if (!box) throw new Error('no content to pull');
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await expect
+    .poll(async () => {
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      for (let step = 1; step <= 20; step++) await page.mouse.move(x, y + step * 15);
+      await page.mouse.up();
+      return /refresher-active/.test((await control.getAttribute('class')) ?? '');
+    })
+    .toBe(true);
 }
 
 /** Every request the page sends to the service API, as method and path. */
@@ -209,4 +302,107 @@ export async function pressBack(page: Page) {
       }),
     )
     .toBe(true);
+}
+
+/** The login screen's form, by the names its controls give themselves. */
+export function loginForm(page: Page) {
+  const screen = page.locator('app-login-page');
+  return {
+    username: screen.getByRole('textbox', { name: 'Usuario' }),
+    password: screen.getByRole('textbox', { name: 'Contraseña' }),
+    rememberMe: screen.getByRole('switch', { name: 'Recordar mis datos' }),
+    submit: screen.getByRole('button', { name: 'Iniciar sesión' }),
+  };
+}
+
+/** Types the account and password into the login form and taps "Iniciar sesión". */
+export async function signIn(page: Page, username: string, password: string): Promise<void> {
+  const form = loginForm(page);
+  await form.username.fill(username);
+  await form.password.fill(password);
+  await form.submit.click();
+}
+
+/**
+ * One entry of an IndexedDB object store. Binary values (an `ArrayBuffer` or a view of one)
+ * come as `Uint8Array`; a value the page cannot hand over (a `CryptoKey`) as its type's text.
+ */
+export interface StoredEntry {
+  database: string;
+  store: string;
+  key: string;
+  value: unknown;
+}
+
+/**
+ * Every entry of every IndexedDB database of the page's origin, or of the named one only.
+ * It opens only the databases that exist, so that reading never makes one.
+ */
+export async function indexedDbEntries(page: Page, only?: string): Promise<StoredEntry[]> {
+  return page.evaluate(async (only) => {
+    const portable = (value: unknown): unknown => {
+      if (value instanceof ArrayBuffer) return new Uint8Array(value);
+      if (ArrayBuffer.isView(value))
+        return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+      if (Array.isArray(value)) return value.map(portable);
+      if (value !== null && typeof value === 'object') {
+        if (Object.getPrototypeOf(value) !== Object.prototype) return String(value);
+        return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, portable(v)]));
+      }
+      return value;
+    };
+    const entries: StoredEntry[] = [];
+    for (const { name } of await indexedDB.databases()) {
+      if (!name || (only !== undefined && name !== only)) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      for (const store of Array.from(db.objectStoreNames)) {
+        const objects = db.transaction(store).objectStore(store);
+        const keys = objects.getAllKeys();
+        const values = objects.getAll();
+        await new Promise<void>((resolve, reject) => {
+          values.onsuccess = () => resolve();
+          values.onerror = () => reject(values.error);
+        });
+        keys.result.forEach((key, index) =>
+          entries.push({
+            database: name,
+            store,
+            key: String(key),
+            value: portable(values.result[index]),
+          }),
+        );
+      }
+      db.close();
+    }
+    return entries;
+  }, only);
+}
+
+/**
+ * Everything the page's origin holds, as one text: localStorage, sessionStorage, every
+ * IndexedDB value (binary ones read as Latin-1 text, byte for byte) and every CacheStorage
+ * answer. A secret found in it is readable on the device.
+ */
+export async function everythingStored(page: Page): Promise<string> {
+  const describe = (value: unknown): string => {
+    if (value instanceof Uint8Array) return Buffer.from(value).toString('latin1');
+    if (value !== null && typeof value === 'object')
+      return Object.values(value).map(describe).join(' ');
+    return String(value);
+  };
+  const [plain, cached] = await page.evaluate(async () => {
+    const answers: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys())
+        answers.push((await (await cache.match(request))?.text()) ?? '');
+    }
+    return [[JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage })], answers];
+  });
+  const values = (await indexedDbEntries(page)).map((entry) => describe(entry.value));
+  return [...plain, ...values, ...cached].join('\n');
 }

@@ -7,8 +7,10 @@ import Fastify from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
+import { testAppPort } from '../../demo/ports';
+
 const root = resolve(process.env['APP_DIR'] ?? 'dist/test/browser');
-const port = Number(process.env['APP_PORT'] ?? 4300);
+const port = testAppPort(process.env);
 
 if (!existsSync(resolve(root, 'index.html'))) {
   console.error(`No built app in ${root}: run \`npx ng build --configuration test\` first.`);
