@@ -121,7 +121,7 @@ async function answerApi(context: BrowserContext, listSize: number): Promise<voi
  * wrap their inner functions in helpers that do not exist in the page.
  */
 function inPage<T>(page: Page, source: string): Promise<T> {
-  return page.evaluate(source) as Promise<T>;
+  return page.evaluate<T>(source);
 }
 
 /** Resolves with performance.now() at the first frame in which `ready` holds. */

@@ -13,6 +13,12 @@ import {
 const SERVICE_DATE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/;
 const allPackages = DEMO_ACCOUNTS.flatMap((account) => account.packages);
 
+function firstAccount(): DemoAccount {
+  const [account] = DEMO_ACCOUNTS;
+  if (account === undefined) throw new Error('sin cuentas de demostración');
+  return account;
+}
+
 function samplePackage(overrides: Partial<DemoPackage> = {}): DemoPackage {
   return {
     code: 1,
@@ -98,7 +104,7 @@ describe('movementHistory', () => {
       const history = movementHistory(samplePackage({ stage, route, transport }));
       expect(history).toHaveLength(count);
       expect(history.at(-1)?.DESCRIPCION).toBe(last);
-      expect(history[0].FECHA).toBe('2026-12-01 08:00');
+      expect(history[0]?.FECHA).toBe('2026-12-01 08:00');
       const dates = history.map((movement) => movement.FECHA);
       expect([...dates].sort()).toEqual(dates);
       for (const date of dates) expect(date).toMatch(SERVICE_DATE);
@@ -114,7 +120,7 @@ describe('movementHistory', () => {
 
   it('prefers a recorded history over the generated one', () => {
     const movements = [{ DESCRIPCION: 'Algo distinto', FECHA: '2026-12-01 08:00' }];
-    const account = DEMO_ACCOUNTS[0];
+    const account = firstAccount();
     const detail = packageDetail(account, samplePackage({ movements }));
     expect(detail.TRANSACCIONES).toEqual(movements);
   });
@@ -124,7 +130,7 @@ describe('packageCounts', () => {
   it('counts available (stages 5 and 7), all, and retained (alert) packages', () => {
     const stages: Stage[] = [5, 7, 7, 6, 0, 3];
     const account: DemoAccount = {
-      ...DEMO_ACCOUNTS[0],
+      ...firstAccount(),
       packages: stages.map((stage, index) =>
         samplePackage({ code: index, stage, alert: stage === 3 || index === 0 }),
       ),

@@ -204,11 +204,15 @@ export function movementHistory(pkg: DemoPackage): Movement[] {
   const flow = deliveryFlow(pkg);
   const offsets = pkg.transport === 'maritimo' ? SEA_OFFSETS_H : AIR_OFFSETS_H;
   const at = (hours: number): string => addHours(pkg.receivedAt, hours);
+  // Both offset tables hold one entry per step of the flow.
+  const movement = (step: FlowStep, index: number): Movement => {
+    const hours = offsets[index];
+    if (hours === undefined) throw new Error(`Paso ${index + 1} del recorrido sin horario`);
+    return { DESCRIPCION: step.text, FECHA: at(hours) };
+  };
   if (pkg.stage === 8) {
     return [
-      ...flow
-        .slice(0, 2)
-        .map((step, index) => ({ DESCRIPCION: step.text, FECHA: at(offsets[index]) })),
+      ...flow.slice(0, 2).map(movement),
       { DESCRIPCION: 'Sin escaneo reciente - en verificación', FECHA: at(LOST_TRACK_OFFSET_H) },
     ];
   }
@@ -216,18 +220,23 @@ export function movementHistory(pkg: DemoPackage): Movement[] {
   flow.forEach((step, index) => {
     if (step.stage === pkg.stage) last = index;
   });
-  return flow
-    .slice(0, last + 1)
-    .map((step, index) => ({ DESCRIPCION: step.text, FECHA: at(offsets[index]) }));
+  return flow.slice(0, last + 1).map(movement);
 }
 
 const SERVICE_DATE = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/;
 
 /** Adds hours to a "YYYY-MM-DD HH:mm" service date; the service writes local time without zone. */
 export function addHours(date: string, hours: number): string {
-  const match = SERVICE_DATE.exec(date);
-  if (!match) throw new Error(`Fecha con formato inesperado: ${date}`);
-  const [, year, month, day, hour, minute] = match.map(Number);
+  const [, year, month, day, hour, minute] = SERVICE_DATE.exec(date)?.map(Number) ?? [];
+  if (
+    year === undefined ||
+    month === undefined ||
+    day === undefined ||
+    hour === undefined ||
+    minute === undefined
+  ) {
+    throw new Error(`Fecha con formato inesperado: ${date}`);
+  }
   const moment = new Date(Date.UTC(year, month - 1, day, hour + hours, minute));
   const two = (value: number): string => String(value).padStart(2, '0');
   return (

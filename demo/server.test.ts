@@ -139,7 +139,7 @@ async function readPackages(server: FastifyInstance, vexa: AccountCode) {
 function stageOf(summary: { PKG_DATA_GROUPS: string }): number {
   const stages = summary.PKG_DATA_GROUPS.split(/\s+/).filter((tag) => /^status\d$/.test(tag));
   expect(stages).toHaveLength(1);
-  return Number(stages[0].slice('status'.length));
+  return Number(stages[0]?.slice('status'.length));
 }
 
 function tagsOf(summary: { PKG_DATA_GROUPS: string }): string[] {
@@ -311,6 +311,7 @@ describe('perfil', () => {
       const profiles = res.json<ProfileRecord[]>();
       expect(profiles).toHaveLength(1);
       const [profile] = profiles;
+      if (profile === undefined) throw new Error(`sin perfil de ${vexa}`);
       expect(Object.keys(profile)).toEqual(PROFILE_KEYS);
       expect(String(profile.CTE_NUMERO_VEXA)).toBe(vexa);
       expect(profile.CTE_CORRESPONDENCIA).toBe(user.tieneCorrespondencia === 'True' ? 'S' : 'N');
@@ -337,7 +338,7 @@ describe('perfil', () => {
     const res = await build().inject(
       `/api/v1/perfil/${segments(vexa, user.agenciaCodigo, user.sucursalCodigo)}`,
     );
-    expect(res.json<ProfileRecord[]>()[0].CTE_CORRESPONDENCIA).toBe(mail);
+    expect(res.json<ProfileRecord[]>()[0]?.CTE_CORRESPONDENCIA).toBe(mail);
   });
 
   it.each([
@@ -401,6 +402,7 @@ describe('paquetes/info', () => {
       const found = (await server.inject(url)).json<PackageDetail[]>();
       expect(found, url).toHaveLength(1);
       const [detail] = found;
+      if (detail === undefined) throw new Error(`sin detalle en ${url}`);
       expect(Object.keys(detail)).toEqual(DETAIL_KEYS);
       expect(detail.BLT_CODIGO).toBe(summary.BLT_CODIGO);
       expect(detail.TRACKING_NUMBER).toBe(summary.TRACKING_NUMBER);
@@ -431,7 +433,7 @@ describe('paquetes/info', () => {
     ['a tracking with blanks', 4518210, '1Z 4F7 9A0 03 1187 2245'],
   ])('decodes %s sent as one escaped segment', async (_case, bulto, track) => {
     const url = `/api/v1/paquetes/info/${segments('VX1001', bulto, track)}`;
-    expect((await build().inject(url)).json<PackageDetail[]>()[0].BLT_CODIGO).toBe(bulto);
+    expect((await build().inject(url)).json<PackageDetail[]>()[0]?.BLT_CODIGO).toBe(bulto);
   });
 
   it('does not find a tracking whose slash was left unescaped', async () => {
@@ -456,11 +458,13 @@ describe('paquetes/info', () => {
 describe('account behaviours', () => {
   const reads = (vexa: AccountCode): string[] => {
     const { user, packages } = account(vexa);
+    const [pkg] = packages;
+    if (pkg === undefined) throw new Error(`sin paquetes en ${vexa}`);
     const codes = segments(vexa, user.agenciaCodigo, user.sucursalCodigo);
     return [
       `/api/v1/perfil/${codes}`,
       `/api/v1/paquetes/${codes}`,
-      `/api/v1/paquetes/info/${segments(vexa, packages[0].code, packages[0].tracking)}`,
+      `/api/v1/paquetes/info/${segments(vexa, pkg.code, pkg.tracking)}`,
     ];
   };
 

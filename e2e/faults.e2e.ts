@@ -90,13 +90,13 @@ test.describe('faults in flight', () => {
     await page.addInitScript(() => {
       const create = document.createElement.bind(document);
       let failed = false;
-      document.createElement = ((tag: string, options?: ElementCreationOptions) => {
+      document.createElement = (tag: string, options?: ElementCreationOptions) => {
         if (tag === 'ion-loading' && !failed) {
           failed = true;
           throw new Error('no overlay');
         }
         return create(tag, options);
-      }) as typeof document.createElement;
+      };
     });
     await page.goto('/');
     await expectScreen(page, 'app-login-page');

@@ -58,11 +58,10 @@ const FONT_NAMES: ReadonlyMap<number, string> = new Map([
  * a three-part version: 1.004 (major, then minor and patch as three decimals).
  */
 export function headRevision(version: string): number {
-  const match = /^(\d+)\.(\d)\.(\d{1,2})$/.exec(version);
-  if (!match) {
+  const [, major, minor, patch] = /^(\d+)\.(\d)\.(\d{1,2})$/.exec(version)?.map(Number) ?? [];
+  if (major === undefined || minor === undefined || patch === undefined) {
     throw new Error(`Font version "${version}" must look like 1.0.4 (minor < 10, patch < 100)`);
   }
-  const [, major, minor, patch] = match.map(Number);
   return major + (minor * 100 + patch) / 1000;
 }
 

@@ -61,7 +61,7 @@ describe('the account menu', () => {
     ['credit as a text', { tieneCredito: 'S' }, ['Estado de Cuenta']],
     ['credit false', { tieneCredito: false }, []],
   ] as const)('for %s', (_label, values, shownConditional) => {
-    const shown = titles(values as Partial<SettingsRecord>);
+    const shown = titles(values);
     expect(shown.filter((title) => CONDITIONAL.includes(title))).toEqual(shownConditional);
     expect(shown).toHaveLength(12 + shownConditional.length);
   });

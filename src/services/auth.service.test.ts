@@ -1,11 +1,11 @@
 import { Observable, Subject } from 'rxjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 
+import type { JsonObject, JsonValue } from '../core/json-value';
 import { FakeCredentialStore, FakeKeyValueStore, RecordingLog } from '../testing/fake-stores';
 import type { ApiClient } from './api-client';
 import { AuthService, LOGOUT_KEYS, type LoginRequest } from './auth.service';
 import { EventBus } from './event-bus';
-import type { JsonObject, JsonValue } from './json-value';
 import { SettingsDefaults } from './settings';
 import { SettingsStore } from './settings-store';
 
@@ -207,7 +207,7 @@ describe('login', () => {
     ['an empty answer', null],
   ])('%s ends the attempt once, signed out, storing nothing', async (_label, answer) => {
     const before = settings.allSettings;
-    await signIn(request(), answer as JsonValue);
+    await signIn(request(), answer);
     expect(emitted).toEqual([true]);
     expect(auth.authenticated()).toBe(false);
     expect(settings.allSettings).toEqual(before);

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
+import type { JsonObject } from '../core/json-value';
 import { FakeCredentialStore, FakeKeyValueStore, RecordingLog } from '../testing/fake-stores';
 import { SECRET_KEYS, SETTINGS_KEYS, SettingsDefaults, countsAsSet } from './settings';
-import type { JsonObject } from './json-value';
 import { SettingsNotLoadedError, SettingsStore } from './settings-store';
 
 let storage: FakeKeyValueStore;
@@ -198,7 +198,7 @@ describe('changing the record', () => {
     expect(Object.getOwnPropertyDescriptor(store.allSettings, '__proto__')?.value).toEqual({
       estado: 'A',
     });
-    expect(Object.hasOwn(storedPlain() as object, '__proto__')).toBe(true);
+    expect(Object.hasOwn(storedPlain(), '__proto__')).toBe(true);
     await store.load();
     expect(Object.getPrototypeOf(store.allSettings)).toBe(Object.prototype);
     expect(store.allSettings.estado).toBeNull();

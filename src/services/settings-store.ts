@@ -1,8 +1,8 @@
+import type { ErrorLog } from '../core/error-log';
+import { isJsonObject, type JsonObject, type JsonValue, setEntry } from '../core/json-value';
 import type { CredentialStore } from '../platform/credential-store';
 import type { KeyValueStore } from '../platform/key-value-store';
-import type { ErrorLog } from './api-client';
 import { AppConfig } from './app-config';
-import { isJsonObject, type JsonObject, type JsonValue, setEntry } from './json-value';
 import { isSecretKey, SECRET_KEYS, type SecretKey, type SettingsRecord } from './settings';
 
 /** A settings operation was asked for before the first `load` completed. */
@@ -115,7 +115,7 @@ export class SettingsStore {
   async getValue(key: string): Promise<JsonValue> {
     if (isSecretKey(key)) return this.readSecret(key);
     const stored = await this.readPlain();
-    return stored !== null && Object.hasOwn(stored, key) ? stored[key] : null;
+    return (stored !== null && Object.hasOwn(stored, key) ? stored[key] : null) ?? null;
   }
 
   /** Writes the whole in-memory record. */

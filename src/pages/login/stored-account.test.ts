@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import type { JsonValue } from '../../services/json-value';
+import type { JsonValue } from '../../core/json-value';
 import { SettingsDefaults } from '../../services/settings';
 import { storedAccount } from './stored-account';
 
@@ -19,7 +19,7 @@ describe('the login controls filled from the stored account', () => {
     ['a flag as a number', 'VX1', 'p', 1, ['VX1', 'p', null]],
     ['booleans where texts belong', true, false, false, [null, null, false]],
   ] as const)('%s', (_label, vexa, clave, recuerdame, [username, password, rememberMe]) => {
-    expect(stored(vexa as JsonValue, clave as JsonValue, recuerdame)).toEqual({
+    expect(stored(vexa, clave as JsonValue, recuerdame)).toEqual({
       username,
       password,
       rememberMe,
