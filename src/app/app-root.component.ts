@@ -13,21 +13,21 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 
-import { AuthService } from '../services/auth.service';
+import { TapGuard } from '../pages/shared/tap-guard';
 import { AppConfig } from '../services/app-config';
+import { AuthService } from '../services/auth.service';
 import { EventBus } from '../services/event-bus';
 import { FcmService } from '../services/fcm.service';
 import { InAppBrowserService } from '../services/in-app-browser.service';
 import type { SettingsRecord } from '../services/settings';
 import { SettingsStore } from '../services/settings-store';
-import { TapGuard } from '../services/tap-guard';
 import { IconComponent } from '../widgets/icon/icon.component';
+import { AppNavigator } from './app-navigator';
 import { useIconOnlyBackButtonsOnIOS } from './ionic-look';
 import { buildAccountMenu, GUEST_MENU, LOGOUT_ITEM, type MenuEntry, PROMOTIONS_ITEM } from './menu';
-import { AppNavigator } from './navigator';
 import { type PageName, START_PAGE } from './pages';
-import { whenIdle } from './when-idle';
 import { DEVICE, TOASTER } from './tokens';
+import { whenIdle } from './when-idle';
 
 /** How long the in-page splash takes to fade before it is removed. */
 const SPLASH_REMOVAL_MS = 300;
@@ -58,8 +58,8 @@ const BACK_ACTION_PRIORITY = 1;
     IonRouterOutlet,
     IconComponent,
   ],
-  templateUrl: './app-root.html',
-  styleUrl: './app-root.scss',
+  templateUrl: './app-root.component.html',
+  styleUrl: './app-root.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppRoot {
@@ -139,7 +139,7 @@ export class AppRoot {
 
   openPage(entry: MenuEntry): void {
     if (entry.isExternalUrl) this.iab.openVEXAWebPage(entry.component);
-    else void this.nav.setRoot(entry.component as PageName);
+    else void this.nav.setRoot(entry.component);
   }
 
   openUrl(url: string): void {
@@ -199,7 +199,7 @@ export class AppRoot {
   }
 
   private onPlatformReady(): void {
-    this.auth.isLoggedIn().then((signedIn) => {
+    void this.auth.isLoggedIn().then((signedIn) => {
       if (signedIn !== null) this.events.publish('user:loggedin');
     });
     if (this.device.isNativeApp() && (this.device.isIOS() || this.device.isAndroid())) {

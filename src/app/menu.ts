@@ -1,20 +1,46 @@
 import { countsAsSet, type SettingsRecord } from '../services/settings';
 import type { PageName } from './pages';
 
-/** One entry of the side menu's variable list. */
-export interface MenuEntry {
+/** The pages of the customer web portal that the side menu opens, by their portal names. */
+export type PortalPageName =
+  | 'Lumeo'
+  | 'Tracking'
+  | 'Sendix'
+  | 'Delivery'
+  | 'HistorialPaquetes'
+  | 'TrackingPaquetesEnviosN'
+  | 'HistorialEnviosNacionales'
+  | 'HistorialEnvios'
+  | 'EstadosCuenta'
+  | 'Pickup'
+  | 'COD'
+  | 'CotizadorRecepcion'
+  | 'CotizadorEnvios';
+
+export interface MenuItem {
   readonly title: string;
-  /** A screen's page name, or for a portal page the portal page name. */
-  readonly component: PageName | string;
   readonly icon: string;
-  /** True: a page of the web portal; false: a screen of the app. */
-  readonly isExternalUrl: boolean;
 }
 
-interface AccountMenuRow extends MenuEntry {
-  /** When present, the entry shows only when this holds for the settings. */
-  readonly condition?: (settings: SettingsRecord) => boolean;
+/** An entry that makes one of the app's screens the root. */
+export interface ScreenMenuEntry extends MenuItem {
+  readonly component: PageName;
+  readonly isExternalUrl: false;
 }
+
+/** An entry that opens a page of the web portal, signed in. */
+export interface PortalMenuEntry extends MenuItem {
+  readonly component: PortalPageName;
+  readonly isExternalUrl: true;
+}
+
+/** One entry of the side menu's variable list: `isExternalUrl` tells which kind. */
+export type MenuEntry = ScreenMenuEntry | PortalMenuEntry;
+
+/** An entry of the account menu; when `condition` is present, it shows only when that holds. */
+type AccountMenuRow = MenuEntry & {
+  readonly condition?: (settings: SettingsRecord) => boolean;
+};
 
 const activeWith = (service: 'servicioSendix' | 'servicioDelivery') => (settings: SettingsRecord) =>
   countsAsSet(settings[service]) && settings.estado === 'A';
@@ -113,8 +139,8 @@ export const ACCOUNT_MENU: readonly AccountMenuRow[] = [
 ];
 
 /** The two items that end the menu in both forms. */
-export const PROMOTIONS_ITEM = { title: 'Promociones', icon: 'ic-vexa-promocion' } as const;
-export const LOGOUT_ITEM = { title: 'Cerrar sesión', icon: 'log-out' } as const;
+export const PROMOTIONS_ITEM: MenuItem = { title: 'Promociones', icon: 'ic-vexa-promocion' };
+export const LOGOUT_ITEM: MenuItem = { title: 'Cerrar sesión', icon: 'log-out' };
 
 /** Appends an entry to a menu list. */
 export function addPage(pages: MenuEntry[], entry: MenuEntry): void {

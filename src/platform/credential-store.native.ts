@@ -1,6 +1,6 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 
-import type { ErrorLog } from '../services/api-client';
+import type { ErrorLog } from '../core/error-log';
 import type { CredentialStore } from './credential-store';
 import { SerialQueue } from './serial-queue';
 

@@ -1,6 +1,6 @@
 import { clear, del, get, promisifyRequest, set, update, type UseStore } from 'idb-keyval';
 
-import type { ErrorLog } from '../services/api-client';
+import type { ErrorLog } from '../core/error-log';
 import type { CredentialStore } from './credential-store';
 import { SerialQueue } from './serial-queue';
 

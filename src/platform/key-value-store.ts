@@ -1,7 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
 
-import type { ErrorLog } from '../services/api-client';
-import type { JsonValue } from '../services/json-value';
+import type { ErrorLog } from '../core/error-log';
+import type { JsonValue } from '../core/json-value';
 import { SerialQueue } from './serial-queue';
 
 /**

@@ -7,8 +7,9 @@ import {
 } from '@angular/common/http';
 import { catchError, map, type Observable, throwError } from 'rxjs';
 
+import type { ErrorLog } from '../core/error-log';
+import type { JsonValue } from '../core/json-value';
 import { AppConfig } from './app-config';
-import type { JsonValue } from './json-value';
 
 /** Options of the named operations, as Angular's HTTP client takes them. */
 export interface RequestOptions {
@@ -17,11 +18,6 @@ export interface RequestOptions {
     HttpParams | Record<string, string | number | boolean | readonly (string | number | boolean)[]>;
   context?: HttpContext;
   withCredentials?: boolean;
-}
-
-/** Where the error text of a failed read is written. */
-export interface ErrorLog {
-  error(message: string): void;
 }
 
 /**

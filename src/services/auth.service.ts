@@ -1,8 +1,8 @@
 import { type Observable, ReplaySubject, Subject, takeUntil } from 'rxjs';
 
+import { isJsonObject, type JsonObject, type JsonValue, setEntry } from '../core/json-value';
 import type { ApiClient } from './api-client';
 import type { EventBus } from './event-bus';
-import { isJsonObject, type JsonObject, type JsonValue, setEntry } from './json-value';
 import { countsAsSet, type SettingsKey, type SettingsRecord } from './settings';
 import type { SettingsStore } from './settings-store';
 

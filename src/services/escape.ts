@@ -1,4 +1,4 @@
-import type { JsonValue } from './json-value';
+import type { JsonValue } from '../core/json-value';
 
 /**
  * A number in plain decimal form, as the screens show it and the service reads it in a

@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
+import type { JsonValue } from '../core/json-value';
 import type { CredentialStore } from '../platform/credential-store';
 import type { KeyValueStore } from '../platform/key-value-store';
 import { SerialQueue } from '../platform/serial-queue';
-import type { JsonValue } from './json-value';
 import { type SettingsRecord, SettingsDefaults } from './settings';
 import { SettingsStore } from './settings-store';
 

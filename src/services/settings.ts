@@ -1,4 +1,4 @@
-import type { JsonValue } from './json-value';
+import type { JsonValue } from '../core/json-value';
 
 /** Every key of the settings record, in the order of the record written at the first start. */
 export const SETTINGS_KEYS = [

@@ -1,8 +1,8 @@
+import type { ErrorLog } from '../core/error-log';
+import type { JsonValue } from '../core/json-value';
 import type { CredentialStore } from '../platform/credential-store';
 import { type KeyValueStore, storedValue } from '../platform/key-value-store';
 import { SerialQueue } from '../platform/serial-queue';
-import type { ErrorLog } from '../services/api-client';
-import type { JsonValue } from '../services/json-value';
 
 /** An error log that keeps its lines, for tests to read what was logged. */
 export class RecordingLog implements ErrorLog {

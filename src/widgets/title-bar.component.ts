@@ -5,7 +5,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { TapGuard } from '../services/tap-guard';
+import { TapGuard } from '../pages/shared/tap-guard';
 import { IconComponent } from './icon/icon.component';
 
 /**

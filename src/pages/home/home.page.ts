@@ -1,6 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, type OnDestroy } from '@angular/core';
-import type { ViewWillEnter } from '@ionic/angular/common';
-import type { RefresherCustomEvent } from '@ionic/core/components';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -16,20 +14,18 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRow } from '@ionic/angular/ion-row';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { Copier } from '../../app/copier';
-import { AppNavigator } from '../../app/navigator';
+import { AppNavigator } from '../../app/app-navigator';
 import { TRANSITION } from '../../app/transitions';
-import { ApiClient } from '../../services/api-client';
+import { isJsonObject } from '../../core/json-value';
 import { profilePath } from '../../services/api-paths';
-import { displayText } from '../../services/display';
-import { isJsonObject, type JsonObject } from '../../services/json-value';
-import { SettingsStore } from '../../services/settings-store';
 import { IconComponent } from '../../widgets/icon/icon.component';
 import { LoaderComponent } from '../../widgets/loader/loader.component';
-import { TitleBarComponent } from '../../widgets/title-bar.component';
 import { StageComponent } from '../../widgets/stage/stage.component';
-import { PlainPipe } from '../plain.pipe';
-import { ScreenRead } from '../screen-read';
+import { TitleBarComponent } from '../../widgets/title-bar.component';
+import { CopyButtonComponent } from '../shared/copy-button.component';
+import { displayText } from '../shared/display';
+import { PlainPipe } from '../shared/plain.pipe';
+import { ScreenRead } from '../shared/screen-read';
 import type { UserProfile } from './user-profile';
 
 /** The three package counts, left to right, with the badge field of each. */
@@ -76,38 +72,23 @@ const ADDRESSES = [
     IconComponent,
     LoaderComponent,
     StageComponent,
+    CopyButtonComponent,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HomePage implements ViewWillEnter, OnDestroy {
+export class HomePage {
   private readonly nav = inject(AppNavigator);
-  private readonly copier = inject(Copier);
 
-  private readonly read = new ScreenRead<UserProfile>(inject(SettingsStore), inject(ApiClient));
-  readonly settingsReady = this.read.settingsReady;
-  readonly options = this.read.options;
+  protected readonly read = new ScreenRead<UserProfile>({
+    path: (options) => profilePath(options.vexa, options.agenciaCodigo, options.sucursalCodigo),
+    fetch: (path, onEnd) => this.getProfile(path, onEnd),
+  });
   readonly userProfile = this.read.records;
-  readonly dataAvailable = this.read.dataAvailable;
-  readonly errorMessage = this.read.errorMessage;
 
-  protected readonly state = this.read.state;
   protected readonly counts = COUNTS;
   protected readonly addresses = ADDRESSES;
-
-  ionViewWillEnter(): void {
-    this.enter();
-  }
-
-  /** Pull to refresh: fetches again as an entry does, and ends the refresher when done. */
-  protected refresh(event: RefresherCustomEvent): void {
-    this.enter(() => void event.detail.complete());
-  }
-
-  ngOnDestroy(): void {
-    this.read.cancel();
-  }
 
   /** Fetches the profile; an answer replaces the shown one, a failure changes nothing shown. */
   getProfile(path: string, onEnd?: () => void): void {
@@ -118,21 +99,13 @@ export class HomePage implements ViewWillEnter, OnDestroy {
     void this.nav.push('PackagesPage', undefined, TRANSITION);
   }
 
-  /** Copies the name and the address as shown, for pasting into a shop's checkout. */
-  protected copyAddress(profile: UserProfile, field: (typeof ADDRESSES)[number]['field']): void {
-    this.copier.copy(`${displayText(profile.NOMBRE)}\n${displayText(profile[field])}`);
+  /** The name and the address as shown, for pasting into a shop's checkout. */
+  protected addressText(profile: UserProfile, field: (typeof ADDRESSES)[number]['field']): string {
+    return `${displayText(profile.NOMBRE)}\n${displayText(profile[field])}`;
   }
 
   protected countOf(profile: UserProfile, field: (typeof COUNTS)[number]['field']) {
     const counts = profile.PAQUETES;
-    return isJsonObject(counts) ? (counts as JsonObject)[field] : null;
-  }
-
-  /** Loads the settings, then reads; `onEnd` runs once the read (or the load) is over. */
-  private enter(onEnd?: () => void): void {
-    this.read.enter(
-      (options) => profilePath(options.vexa, options.agenciaCodigo, options.sucursalCodigo),
-      onEnd,
-    );
+    return isJsonObject(counts) ? counts[field] : null;
   }
 }

@@ -1,4 +1,4 @@
-import type { JsonValue } from '../../services/json-value';
+import type { JsonValue } from '../../core/json-value';
 
 /** One record of the profile read; the screen reads these fields and ignores the rest. */
 export interface UserProfile {

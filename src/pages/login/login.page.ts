@@ -19,20 +19,20 @@ import { TitleBarComponent } from '../../widgets/title-bar.component';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { filter, map, startWith, type Subscription, take } from 'rxjs';
 
-import { AppNavigator } from '../../app/navigator';
+import { AppNavigator } from '../../app/app-navigator';
 import { HOME_PAGE } from '../../app/pages';
 import { TOASTER } from '../../app/tokens';
-import type { ToastRequest } from '../../platform/toaster';
 import { TRANSITION } from '../../app/transitions';
+import type { JsonValue } from '../../core/json-value';
+import type { ToastRequest } from '../../platform/toaster';
 import { AppConfig } from '../../services/app-config';
 import { AuthService, type LoginRequest } from '../../services/auth.service';
 import { EventBus } from '../../services/event-bus';
 import { FcmService } from '../../services/fcm.service';
 import { InAppBrowserService } from '../../services/in-app-browser.service';
-import type { JsonValue } from '../../services/json-value';
 import type { SettingsRecord } from '../../services/settings';
 import { SettingsStore } from '../../services/settings-store';
-import { TapGuard } from '../../services/tap-guard';
+import { TapGuard } from '../shared/tap-guard';
 import { type LoginAccount, storedAccount } from './stored-account';
 
 const OVERLAY_MS = 5000;
@@ -86,7 +86,7 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
   readonly account = toSignal(
     this.loginForm.valueChanges.pipe(
       startWith(null),
-      map(() => this.loginForm.getRawValue() as LoginAccount),
+      map(() => this.loginForm.getRawValue()),
     ),
     { requireSync: true },
   );
@@ -214,7 +214,7 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
   }
 
   protected submit(): void {
-    if (this.loginForm.valid) void this.onSubmit(this.loginForm.getRawValue() as LoginAccount);
+    if (this.loginForm.valid) void this.onSubmit(this.loginForm.getRawValue());
   }
 
   /** The keyboard's go key submits, and only while the login button is enabled. */

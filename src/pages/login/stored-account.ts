@@ -1,5 +1,5 @@
+import type { JsonValue } from '../../core/json-value';
 import { decimal } from '../../services/escape';
-import type { JsonValue } from '../../services/json-value';
 import type { SettingsRecord } from '../../services/settings';
 
 /** What the three login controls show; each may be null when filled from an absent value. */

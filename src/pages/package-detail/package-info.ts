@@ -1,4 +1,4 @@
-import type { JsonValue } from '../../services/json-value';
+import type { JsonValue } from '../../core/json-value';
 
 /** One condition of a package: its current value and the date it took it. */
 export interface PackageCondition {

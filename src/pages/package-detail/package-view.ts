@@ -1,6 +1,6 @@
-import { displayText, recordsOf } from '../../services/display';
-import type { JsonValue } from '../../services/json-value';
-import { stageColor, stageNumber } from '../packages/stage-palette';
+import type { JsonValue } from '../../core/json-value';
+import { displayText, recordsOf } from '../shared/display';
+import { stageColor, stageNumber } from '../shared/stage-palette';
 import type {
   PackageCondition,
   PackageInfo,

@@ -3,10 +3,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { AppNavigator } from '../../app/navigator';
+import { AppNavigator } from '../../app/app-navigator';
 import { InAppBrowserService } from '../../services/in-app-browser.service';
-import { TitleBarComponent } from '../../widgets/title-bar.component';
 import { StageComponent } from '../../widgets/stage/stage.component';
+import { TitleBarComponent } from '../../widgets/title-bar.component';
 
 /** The customer's package history: for now always its empty panel. */
 @Component({

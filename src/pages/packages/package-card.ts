@@ -1,7 +1,13 @@
-import { displayText } from '../../services/display';
 import { glyphFor } from '../../widgets/icon/glyph-table';
+import { displayText } from '../shared/display';
 import type { PackageSummary } from './package-summary';
-import { BAND_STAGES, type CardColors, cardColors, cardTags, isFlagSet } from './stage-palette';
+import {
+  BAND_STAGES,
+  type CardColors,
+  cardColors,
+  cardTags,
+  isFlagSet,
+} from '../shared/stage-palette';
 
 export interface CardTile {
   readonly glyph: string;

@@ -1,4 +1,4 @@
-import type { JsonValue } from '../../services/json-value';
+import type { JsonValue } from '../../core/json-value';
 
 /** One package of the package-list read; the card reads these fields and ignores the rest. */
 export interface PackageSummary {

@@ -1,5 +1,5 @@
-import { decimal } from './escape';
-import type { JsonValue } from './json-value';
+import type { JsonValue } from '../../core/json-value';
+import { decimal } from '../../services/escape';
 
 /**
  * A value from the service as the customer sees it: a text unchanged, a number in its

@@ -1,7 +1,7 @@
 import { Pipe, type PipeTransform } from '@angular/core';
 
-import { displayText } from '../services/display';
-import type { JsonValue } from '../services/json-value';
+import type { JsonValue } from '../../core/json-value';
+import { displayText } from './display';
 
 /** A service value as plain text (see `displayText`). */
 @Pipe({ name: 'plain' })

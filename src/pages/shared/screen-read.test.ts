@@ -1,50 +1,163 @@
-import { Observable } from 'rxjs';
-import { describe, expect, it } from 'vitest';
+import {
+  createEnvironmentInjector,
+  ElementRef,
+  EnvironmentInjector,
+  runInInjectionContext,
+} from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import type { RefresherCustomEvent } from '@ionic/core/components';
+import { Observable, type Subscriber } from 'rxjs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import type { ApiClient } from '../services/api-client';
-import { SettingsDefaults } from '../services/settings';
-import { SettingsStore } from '../services/settings-store';
-import { FakeCredentialStore, FakeKeyValueStore } from '../testing/fake-stores';
+import { ApiClient } from '../../services/api-client';
+import { SettingsDefaults } from '../../services/settings';
+import { SettingsStore } from '../../services/settings-store';
+import { FakeCredentialStore, FakeKeyValueStore } from '../../testing/fake-stores';
 import { ScreenRead } from './screen-read';
 
-/** An API client that records the reads asked of it and answers each with `answer`. */
-function recordingApi(answer: unknown[] = []) {
-  const reads: string[] = [];
+/** An API client whose reads wait until the test answers or fails them. */
+function heldApi() {
+  const reads: HeldRead[] = [];
   const api = {
     get: (path: string) =>
       new Observable<unknown[]>((subscriber) => {
-        reads.push(path);
-        subscriber.next(answer);
-        subscriber.complete();
+        const read = new HeldRead(path, subscriber);
+        reads.push(read);
+        return () => read.ended();
       }),
-  } as unknown as ApiClient;
+  };
   return { api, reads };
 }
 
-function setUp() {
-  const storage = new FakeKeyValueStore();
-  const settings = new SettingsStore(storage, new FakeCredentialStore(), SettingsDefaults);
-  const { api, reads } = recordingApi([{ NOMBRE: 'Ana' }]);
-  return { storage, read: new ScreenRead<object>(settings, api), reads };
+class HeldRead {
+  /** Given up by the caller before it was answered. */
+  cancelled = false;
+  private over = false;
+
+  constructor(
+    readonly path: string,
+    private readonly subscriber: Subscriber<unknown[]>,
+  ) {}
+
+  answer(records: unknown[]): void {
+    this.over = true;
+    this.subscriber.next(records);
+    this.subscriber.complete();
+  }
+
+  fail(error: string): void {
+    this.over = true;
+    this.subscriber.error(error);
+  }
+
+  ended(): void {
+    if (!this.over) this.cancelled = true;
+  }
 }
 
+/** A screen as the app makes it: its element, its read, and the fetch operation it names. */
+function screen() {
+  const storage = new FakeKeyValueStore();
+  const settings = new SettingsStore(storage, new FakeCredentialStore(), SettingsDefaults);
+  const { api, reads } = heldApi();
+  const host = document.createElement('app-screen');
+  const injector = createEnvironmentInjector(
+    [
+      { provide: SettingsStore, useValue: settings },
+      { provide: ApiClient, useValue: api },
+      { provide: ElementRef, useValue: new ElementRef(host) },
+    ],
+    TestBed.inject(EnvironmentInjector),
+  );
+  const fetches: string[] = [];
+  const read: ScreenRead<object> = runInInjectionContext(
+    injector,
+    () =>
+      new ScreenRead<object>({
+        path: (options) => `/perfil/${String(options.vexa)}`,
+        fetch: (path, onEnd) => {
+          fetches.push(path);
+          read.fetch(path, onEnd);
+        },
+      }),
+  );
+  /** Ionic's word that the screen is about to be shown. */
+  const enter = () => host.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+  /** Lets the settings load (a promise) run its course. */
+  const settle = () => new Promise((done) => setTimeout(done));
+  return { storage, read, reads, fetches, enter, settle, destroy: () => injector.destroy() };
+}
+
+afterEach(() => TestBed.resetTestingModule());
+
 describe('a screen’s read', () => {
-  it('loads the settings, then reads the path they give', async () => {
-    const { read, reads } = setUp();
-    await new Promise<void>((done) => read.enter((options) => `/perfil/${options.vexa}`, done));
-    expect(reads).toEqual(['/perfil/null']);
+  it('reads at every entry, through the screen’s fetch, and keeps what it showed until the answer', async () => {
+    const { read, reads, fetches, enter, settle } = screen();
+    expect(read.state()).toBe('loading');
+
+    enter();
+    await settle();
+    expect(fetches).toEqual(['/perfil/null']);
+    expect(read.settingsReady()).toBe(true);
+    reads[0]?.answer([{ NOMBRE: 'Ana' }]);
     expect(read.records()).toEqual([{ NOMBRE: 'Ana' }]);
     expect(read.state()).toBe('data');
+
+    // Coming back: the earlier answer stays until a new one replaces it, or a failure.
+    enter();
+    await settle();
+    expect(fetches).toHaveLength(2);
+    expect(read.records()).toEqual([{ NOMBRE: 'Ana' }]);
+    reads[1]?.fail('Http failure response: 500');
+    expect(read.records()).toEqual([{ NOMBRE: 'Ana' }]);
+    expect(read.errorMessage()).toBe('Http failure response: 500');
+
+    enter();
+    await settle();
+    reads[2]?.answer([]);
+    expect(read.state()).toBe('empty');
   });
 
-  it('sends no read when the settings load ends after the screen has gone', async () => {
-    const { storage, read, reads } = setUp();
+  it('cancels the older read when a newer one starts', async () => {
+    const { read, reads, enter, settle } = screen();
+    enter();
+    await settle();
+    enter();
+    await settle();
+    expect(reads.map((r) => r.cancelled)).toEqual([true, false]);
+    reads[0]?.answer([{ NOMBRE: 'old' }]);
+    expect(read.records()).toBeNull();
+  });
+
+  it('ends the refresher once the refresh read is over, answered or failed', async () => {
+    const { read, reads, settle } = screen();
+    const complete = vi.fn();
+    read.refresh({ detail: { complete } } as unknown as RefresherCustomEvent);
+    await settle();
+    expect(complete).not.toHaveBeenCalled();
+    reads[0]?.fail('offline');
+    expect(complete).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads nothing once the screen has gone, even when the settings come later', async () => {
+    const { storage, reads, fetches, enter, settle, destroy } = screen();
     storage.hold();
-    const ended = new Promise<void>((done) => read.enter(() => '/perfil/x', done));
-    read.cancel();
+    enter();
+    destroy();
     storage.release();
-    await ended;
+    await settle();
+    enter();
+    await settle();
+    expect(fetches).toEqual([]);
     expect(reads).toEqual([]);
+  });
+
+  it('cancels the read under way when the screen goes', async () => {
+    const { read, reads, enter, settle, destroy } = screen();
+    enter();
+    await settle();
+    destroy();
+    expect(reads[0]?.cancelled).toBe(true);
     expect(read.records()).toBeNull();
   });
 });

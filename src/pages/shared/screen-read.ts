@@ -1,18 +1,34 @@
-import { computed, signal } from '@angular/core';
+import { computed, DestroyRef, ElementRef, inject, signal } from '@angular/core';
+import type { RefresherCustomEvent } from '@ionic/core/components';
 
-import type { ApiClient } from '../services/api-client';
-import { recordsOf } from '../services/display';
-import { LatestRequest } from '../services/latest-request';
-import type { SettingsRecord } from '../services/settings';
-import type { SettingsStore } from '../services/settings-store';
+import { ApiClient } from '../../services/api-client';
+import type { SettingsRecord } from '../../services/settings';
+import { SettingsStore } from '../../services/settings-store';
+import { recordsOf } from './display';
+import { LatestRequest } from './latest-request';
 import { screenState } from './screen-state';
 
+/** What a fetching screen tells its read. */
+export interface ScreenReadOf {
+  /** The service path to read, for the settings as loaded. */
+  readonly path: (options: SettingsRecord) => string;
+  /**
+   * The screen's own fetch operation, the one way its reads are made: every entry and every
+   * refresh ends in it. It hands the path on to `fetch` of the read.
+   */
+  readonly fetch: (path: string, onEnd?: () => void) => void;
+  /** Runs first at each entry, before the settings are loaded. */
+  readonly entering?: () => void;
+}
+
 /**
- * The read a fetching screen makes each time it is about to be shown: the settings first,
- * then the service read whose path they give. It keeps the screen's flags: `settingsReady`,
- * `dataAvailable` (never reset) and `errorMessage` (never shown). Nothing is cleared on a new
- * entry; the newest answer replaces the records, and a read still under way when a new one
- * starts, or when the screen goes, is cancelled.
+ * The life of a screen that shows a service read. Made as the screen is made (it takes the
+ * screen's element and its end from the injection context), it reads each time the screen
+ * is about to be shown: the settings first, then the screen's fetch with the path they
+ * give. It keeps the screen's flags: `settingsReady`, `dataAvailable` (never reset) and
+ * `errorMessage` (never shown). Nothing is cleared on a new entry; the newest answer
+ * replaces the records, and a read still under way when a new one starts, or when the
+ * screen goes, is cancelled.
  */
 export class ScreenRead<T extends object> {
   readonly settingsReady = signal(false);
@@ -22,17 +38,27 @@ export class ScreenRead<T extends object> {
   readonly errorMessage = signal<string | null>(null);
   /** Loading until the first answer; then the records, or the empty panel. */
   readonly state = computed(() => screenState(this.dataAvailable(), this.records()));
+
+  private readonly settings = inject(SettingsStore);
+  private readonly api = inject(ApiClient);
   private readonly latest = new LatestRequest();
   /** Set once the screen has gone: a settings load that ends after it sends no read. */
   private closed = false;
 
-  constructor(
-    private readonly settings: SettingsStore,
-    private readonly api: ApiClient,
-  ) {}
+  constructor(private readonly screen: ScreenReadOf) {
+    // Ionic tells a screen it is about to be shown by an event on the screen's element.
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    const onEntry = () => this.enter();
+    host.addEventListener('ionViewWillEnter', onEntry);
+    inject(DestroyRef).onDestroy(() => {
+      host.removeEventListener('ionViewWillEnter', onEntry);
+      this.cancel();
+    });
+  }
 
-  /** Loads the settings, then reads the path they give; `onEnd` runs once it is all over. */
-  enter(pathFor: (options: SettingsRecord) => string, onEnd?: () => void): void {
+  /** Loads the settings, then fetches the path they give; `onEnd` runs once it is all over. */
+  enter(onEnd?: () => void): void {
+    this.screen.entering?.();
     this.settings.load().then(
       () => {
         if (this.closed) {
@@ -42,14 +68,23 @@ export class ScreenRead<T extends object> {
         const options = this.settings.allSettings;
         this.settingsReady.set(true);
         this.options.set(options);
-        this.fetch(pathFor(options), onEnd);
+        this.screen.fetch(this.screen.path(options), onEnd);
       },
       () => onEnd?.(),
     );
   }
 
+  /** Pull to refresh: reads again as an entry does, and ends the refresher when done. */
+  refresh(event: RefresherCustomEvent): void {
+    this.enter(() => void event.detail.complete());
+  }
+
   /** An answer replaces the records; a failure changes nothing shown. */
   fetch(path: string, onEnd?: () => void): void {
+    if (this.closed) {
+      onEnd?.();
+      return;
+    }
     this.latest.run(
       this.api.get(path),
       (answer) => {
@@ -62,7 +97,7 @@ export class ScreenRead<T extends object> {
   }
 
   /** The screen has gone: the read under way is cancelled, and no later one is made. */
-  cancel(): void {
+  private cancel(): void {
     this.closed = true;
     this.latest.cancel();
   }

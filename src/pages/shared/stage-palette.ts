@@ -1,4 +1,4 @@
-import type { JsonValue } from '../../services/json-value';
+import type { JsonValue } from '../../core/json-value';
 
 /** The colours that mark a package's stage, by stage number 0 to 9. */
 export const STAGE_PALETTE: readonly {

@@ -180,14 +180,6 @@ export function showStockIcon(host: HTMLElement, name: string): () => void {
       line-height: 1;
       vertical-align: middle;
     }
-    .vexa-glyph {
-      font-family: vexaicons;
-      font-style: normal;
-      font-weight: 400;
-      speak: never;
-      line-height: 1;
-      -webkit-font-smoothing: antialiased;
-    }
     /* The stock drawings, styled as the platform's icon element styles them. */
     :host ::ng-deep svg.ionicon {
       display: block;
