@@ -75,6 +75,11 @@ export default tseslint.config(
           selector: 'BoundAttribute[name="innerHTML"], BoundAttribute[name="outerHTML"]',
           message: 'Service values are shown as text (interpolation), never as HTML.',
         },
+        {
+          selector: 'Text[value=/[\\uE000-\\uF8FF]/]',
+          message:
+            'A pictogram is drawn by name (<app-icon name="ic-vexa-…">), from the glyph table.',
+        },
       ],
     },
   },

@@ -18,6 +18,7 @@ import { gzipSync } from 'node:zlib';
 
 import { findChromium } from '../e2e/support/chromium';
 import { environment } from '../src/environments/environment';
+import { DOUBLE_TAP_MS } from '../src/pages/shared/tap-guard';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
 const TRIPS = Number(process.env['BENCH_TRIPS'] ?? 50);
@@ -354,6 +355,9 @@ async function heapRun(browser: Browser): Promise<Sample> {
       page,
       `${VISIBLE_PAGE('app-packages-page')} && !document.querySelector('app-package-detail-page')`,
     );
+    // The back controls of all screens count as one: taps closer together than a double
+    // tap go back one screen, however many screens show one in between.
+    await page.waitForTimeout(DOUBLE_TAP_MS);
     await tap('app-packages-page ion-back-button');
     await frameWhen(
       page,
