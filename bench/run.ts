@@ -1,14 +1,19 @@
 /**
- * The benchmark: the production bundle against a blank Ionic + Angular app (the floor), in
- * Chromium with the CPU slowed four times at a phone's viewport, the service answering at
- * once from fixtures so that every figure is the app's own cost.
+ * The benchmark: the production bundle against two floors, in Chromium with the CPU slowed
+ * four times at a phone's viewport, the service answering at once from fixtures so that every
+ * figure is the app's own cost. The floors are built by the same toolchain and served the same
+ * way: a blank Ionic + Angular app (`bench/floor/`, the framework's own cost) and the login
+ * screen as it looks, written as plainly as Ionic and Angular allow (`bench/floor-login/`, what
+ * any app with this first screen must pay). Each start is measured twice: at full speed
+ * (`startMs`) and over a phone network (`startSlowNetMs`).
  *
  *   npm run bench            (BENCH_RUNS=7 by default, after one warm-up run)
  *
  * While working on one figure: BENCH_ONLY=start|lists|heap (comma-separated), BENCH_LISTS
  * (the list sizes), BENCH_TRIPS (round trips for the heap figure).
  *
- * Prints a table of medians with min and max, and writes the same to bench/out/results.json.
+ * Prints a table of medians with min and max and the ratios to each floor, and writes the
+ * same to bench/out/results.json.
  */
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { execSync, spawn, type ChildProcess } from 'node:child_process';
@@ -27,8 +32,19 @@ const CPU_SLOWDOWN = 4;
 const TYPING_MS = 1500;
 const APP_PORT = 4400;
 const FLOOR_PORT = 4401;
+const LOGIN_FLOOR_PORT = 4402;
 const API = `${environment.apiOrigin}/api/v1`;
 const VIEWPORT = { width: 390, height: 844 };
+/**
+ * A phone network as Lighthouse's mobile preset has it: 150 ms round trip, 1.6 Mbit/s down,
+ * 750 kbit/s up (in bytes a second for Chromium).
+ */
+const SLOW_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
 const LIST_SIZES = (process.env['BENCH_LISTS'] ?? '10,100,1000,5000').split(',').map(Number);
 /** Which parts to run (start, lists, heap): all by default; a subset while working on one. */
 const PARTS = new Set((process.env['BENCH_ONLY'] ?? 'start,lists,heap').split(','));
@@ -167,7 +183,7 @@ const VISIBLE_PAGE = (tag: string) =>
 
 type Sample = Record<string, number>;
 
-async function newPhone(browser: Browser, listSize = 10, settings?: unknown) {
+async function newPhone(browser: Browser, listSize = 10, settings?: unknown, slowNetwork = false) {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     isMobile: true,
@@ -188,6 +204,10 @@ async function newPhone(browser: Browser, listSize = 10, settings?: unknown) {
   if (process.env['BENCH_DEBUG']) page.on('console', (m) => console.log('page:', m.text()));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (slowNetwork) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
+  }
   return { context, page, cdp };
 }
 
@@ -245,6 +265,15 @@ async function startRun(
   }
   await context.close();
   return sample;
+}
+
+/** The start again, over a phone network: to the same ready state, nothing else measured. */
+async function slowStartRun(browser: Browser, port: number, ready: string): Promise<Sample> {
+  const { context, page } = await newPhone(browser, 10, undefined, true);
+  await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: 'commit' });
+  const startSlowNetMs = await frameWhen(page, ready);
+  await context.close();
+  return { startSlowNetMs };
 }
 
 const SIGNED_IN = { ...USER, recuerdame: true, vexa: 'VX1001' };
@@ -380,18 +409,14 @@ type Figures = Record<string, Figure>;
 const TARGETS: {
   figure: string;
   target: (bound: number) => string;
-  limit: (app: Figures, floor: Figures) => number | undefined;
+  limit: (app: Figures, loginFloor: Figures) => number | undefined;
 }[] = [
-  {
-    figure: 'initialKB',
-    target: (bound) => `≤ 1.4 × floor (${bound.toFixed(1)})`,
-    limit: (_, floor) => times(1.4, floor['initialKB']),
-  },
-  {
-    figure: 'startMs',
-    target: (bound) => `≤ 1.5 × floor (${bound.toFixed(0)})`,
-    limit: (_, floor) => times(1.5, floor['startMs']),
-  },
+  ...(['initialKB', 'startMs', 'startSlowNetMs'] as const).map((figure) => ({
+    figure,
+    target: (bound: number) =>
+      `≤ 1.3 × login floor (${bound.toFixed(figure === 'initialKB' ? 1 : 0)})`,
+    limit: (_: Figures, loginFloor: Figures) => times(1.3, loginFloor[figure]),
+  })),
   { figure: 'tapToOverlayMs', target: () => '≤ 100', limit: () => 100 },
   { figure: 'tapToHomeMs', target: () => '≤ 400', limit: () => 400 },
   {
@@ -404,6 +429,21 @@ const TARGETS: {
   { figure: 'detailMs', target: () => '≤ 300', limit: () => 300 },
   { figure: 'heapGrowthKB', target: () => '≤ 1024', limit: () => 1024 },
 ];
+
+/** Each app figure that a floor has too, divided by that floor's (medians). */
+function ratiosTo(
+  app: Figures,
+  floors: Record<string, Figures>,
+): Record<string, Record<string, number>> {
+  const ratios: Record<string, Record<string, number>> = {};
+  for (const [figure, { median }] of Object.entries(app)) {
+    for (const [floor, figures] of Object.entries(floors)) {
+      const base = figures[figure]?.median;
+      if (base) (ratios[figure] ??= {})[floor] = Math.round((median / base) * 100) / 100;
+    }
+  }
+  return ratios;
+}
 
 function times(factor: number, figure: Figure | undefined): number | undefined {
   return figure === undefined ? undefined : factor * figure.median;
@@ -461,26 +501,38 @@ async function waitForServer(port: number): Promise<void> {
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH or install chromium');
-  console.log('Building the production bundle and the floor…');
+  console.log('Building the production bundle and the two floors…');
   execSync('npx ng build && npx tsx scripts/finish-build.ts production', { stdio: 'inherit' });
   execSync('npx ng build floor', { stdio: 'inherit' });
+  execSync('npx ng build floor-login', { stdio: 'inherit' });
 
   const appDir = resolve('dist/app/browser');
   const floorDir = resolve('dist/floor/browser');
-  const servers = [serve(appDir, APP_PORT), serve(floorDir, FLOOR_PORT)];
+  const loginFloorDir = resolve('dist/floor-login/browser');
+  const servers = [
+    serve(appDir, APP_PORT),
+    serve(floorDir, FLOOR_PORT),
+    serve(loginFloorDir, LOGIN_FLOOR_PORT),
+  ];
   try {
-    await Promise.all([waitForServer(APP_PORT), waitForServer(FLOOR_PORT)]);
+    await Promise.all([APP_PORT, FLOOR_PORT, LOGIN_FLOOR_PORT].map(waitForServer));
     const browser = await chromium.launch({ executablePath });
     const app: Sample[] = [];
     const floor: Sample[] = [];
+    const loginFloor: Sample[] = [];
+    /** The start of each build, at full speed and over a phone network. */
+    const starts = async (port: number, dir: string, ready: string): Promise<Sample> =>
+      PARTS.has('start')
+        ? {
+            ...(await startRun(browser, port, dir, ready)),
+            ...(await slowStartRun(browser, port, ready)),
+          }
+        : {};
     for (let run = 0; run <= RUNS; run++) {
       const warmUp = run === 0;
-      const appStart = PARTS.has('start')
-        ? await startRun(browser, APP_PORT, appDir, LOGIN_READY)
-        : {};
-      const floorStart = PARTS.has('start')
-        ? await startRun(browser, FLOOR_PORT, floorDir, FLOOR_READY)
-        : {};
+      const appStart = await starts(APP_PORT, appDir, LOGIN_READY);
+      const floorStart = await starts(FLOOR_PORT, floorDir, FLOOR_READY);
+      const loginFloorStart = await starts(LOGIN_FLOOR_PORT, loginFloorDir, LOGIN_READY);
       const lists: Sample = {};
       if (PARTS.has('lists')) {
         for (const size of LIST_SIZES) Object.assign(lists, await listRun(browser, size));
@@ -488,6 +540,7 @@ async function main(): Promise<void> {
       if (!warmUp) {
         app.push({ ...appStart, ...lists });
         floor.push(floorStart);
+        loginFloor.push(loginFloorStart);
       }
       process.stdout.write(warmUp ? 'warm-up done\n' : `run ${run}/${RUNS} done\n`);
     }
@@ -500,9 +553,10 @@ async function main(): Promise<void> {
 
     const appFigures = summarise([...app, ...heaps]);
     const floorFigures = summarise(floor);
+    const loginFloorFigures = summarise(loginFloor);
     const targets = TARGETS.flatMap(({ figure, target, limit }) => {
       const value = appFigures[figure]?.median;
-      const bound = limit(appFigures, floorFigures);
+      const bound = limit(appFigures, loginFloorFigures);
       if (value === undefined || bound === undefined) return [];
       return [[figure, value, target(bound), value <= bound] as const];
     });
@@ -510,25 +564,17 @@ async function main(): Promise<void> {
     console.log(
       `\nMi Vexa benchmark — Chromium, CPU ÷${CPU_SLOWDOWN}, ${VIEWPORT.width}×${VIEWPORT.height}, ${RUNS} runs after a warm-up\n`,
     );
-    const rows = Object.entries(appFigures).map(([name, f]) => {
-      const base = floorFigures[name];
-      return [
-        name,
-        f.median,
-        f.min,
-        f.max,
-        base ? base.median : '',
-        base ? (f.median / base.median).toFixed(2) : '',
-      ];
-    });
+    const ratios = ratiosTo(appFigures, { floor: floorFigures, loginFloor: loginFloorFigures });
     console.table(
-      rows.map(([figure, median, min, max, floorMedian, ratioToFloor]) => ({
+      Object.entries(appFigures).map(([figure, f]) => ({
         figure,
-        median,
-        min,
-        max,
-        floor: floorMedian,
-        ratio: ratioToFloor,
+        median: f.median,
+        min: f.min,
+        max: f.max,
+        floor: floorFigures[figure]?.median ?? '',
+        '× floor': ratios[figure]?.['floor']?.toFixed(2) ?? '',
+        'login floor': loginFloorFigures[figure]?.median ?? '',
+        '× login floor': ratios[figure]?.['loginFloor']?.toFixed(2) ?? '',
       })),
     );
     console.table(
@@ -551,6 +597,8 @@ async function main(): Promise<void> {
           runs: RUNS,
           app: appFigures,
           floor: floorFigures,
+          loginFloor: loginFloorFigures,
+          ratios,
           targets: targets.map(([figure, value, target, met]) => ({ figure, value, target, met })),
         },
         null,
