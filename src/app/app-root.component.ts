@@ -12,6 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
+import { switchMap, tap } from 'rxjs';
 
 import { TapGuard } from '../pages/shared/tap-guard';
 import { AppConfig } from '../services/app-config';
@@ -174,11 +175,14 @@ export class AppRoot {
     this.logoutUser();
   }
 
+  /** The first screen is up: the side menu comes at the next quiet moment, the toasts after it. */
   private started(): void {
-    whenIdle().subscribe(() => {
-      this.menuWanted.set(true);
-      this.toasts.prepare();
-    });
+    whenIdle()
+      .pipe(
+        tap(() => this.menuWanted.set(true)),
+        switchMap(() => whenIdle()),
+      )
+      .subscribe(() => this.toasts.prepare());
   }
 
   /**

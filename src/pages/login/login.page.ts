@@ -1,9 +1,16 @@
-import { ChangeDetectionStrategy, Component, inject, type OnDestroy, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  Injector,
+  type OnDestroy,
+  signal,
+} from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { NavigationStart, Router } from '@angular/router';
 import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular/common';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -62,6 +69,9 @@ const ERROR_TOAST_MS = 5000;
   ],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
+  // The overlay's code is not needed to draw the screen, only once a sign-in can begin:
+  // any attempt starts with a touch or a focus on the screen.
+  host: { '(pointerdown)': 'fetchOverlays()', '(focusin)': 'fetchOverlays()' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
@@ -72,7 +82,9 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
   private readonly events = inject(EventBus);
   private readonly nav = inject(AppNavigator);
   private readonly router = inject(Router);
-  private readonly loadingController = inject(LoadingController);
+  private readonly injector = inject(Injector);
+  /** Ionic's overlay, fetched once the customer first touches the screen (see `overlays`). */
+  private overlayController: Promise<LoadingController> | null = null;
   private readonly toasts = inject(TOASTER);
   private readonly taps = new TapGuard();
 
@@ -174,7 +186,9 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
   /** The overlay that covers the screen until the attempt ends; false when it cannot show. */
   private async showOverlay(): Promise<boolean> {
     try {
-      const overlay = await this.loadingController.create({
+      const overlay = await (
+        await this.overlays()
+      ).create({
         spinner: 'crescent',
         message: 'Por favor espere...',
         duration: OVERLAY_MS,
@@ -194,6 +208,23 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
     } catch {
       return false;
     }
+  }
+
+  protected fetchOverlays(): void {
+    // A fetch that fails now is made again at the tap, which then tells the customer.
+    this.overlays().catch(() => undefined);
+  }
+
+  /** Ionic's overlay controller, fetched on first use; a failed fetch is tried again next time. */
+  private overlays(): Promise<LoadingController> {
+    this.overlayController ??= import('@ionic/angular/loading-controller').then(
+      ({ LoadingController }) => this.injector.get(LoadingController),
+      (error: unknown) => {
+        this.overlayController = null;
+        throw error;
+      },
+    );
+    return this.overlayController;
   }
 
   private failure(): ToastRequest {
