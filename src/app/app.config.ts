@@ -14,6 +14,7 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 
 import { WindowBrowserLauncher } from '../platform/browser-launcher';
 import { SystemClipboard } from '../platform/clipboard';
+import { CapacitorConnectivity } from '../platform/connectivity';
 import { CordovaBrowserLauncher } from '../platform/browser-launcher.native';
 import { KeychainCredentialStore } from '../platform/credential-store.native';
 import { WebCryptoCredentialStore } from '../platform/credential-store.web';
@@ -22,6 +23,7 @@ import { PreferencesKeyValueStore } from '../platform/key-value-store';
 import { FirebasePushBridge } from '../platform/push-bridge';
 import { IonicToaster } from '../platform/toaster';
 import { ApiClient } from '../services/api-client';
+import { ConnectionStatus } from '../services/connection-status';
 import { AuthService } from '../services/auth.service';
 import { EventBus } from '../services/event-bus';
 import { FcmService } from '../services/fcm.service';
@@ -71,6 +73,10 @@ export const appConfig: ApplicationConfig = {
         ),
     },
     { provide: ApiClient, useFactory: () => new ApiClient(inject(HttpClient)) },
+    {
+      provide: ConnectionStatus,
+      useFactory: () => new ConnectionStatus(new CapacitorConnectivity()),
+    },
     { provide: EventBus, useFactory: () => new EventBus() },
     {
       provide: AuthService,

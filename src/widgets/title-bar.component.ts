@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  ElementRef,
+  inject,
+  input,
+} from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
@@ -6,6 +13,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { TapGuard } from '../pages/shared/tap-guard';
+import { ConnectionStatus } from '../services/connection-status';
 import { IconComponent } from './icon/icon.component';
 
 /**
@@ -17,7 +25,9 @@ const backTaps = new TapGuard();
 /**
  * The title bar of the app's screens, placed in their `ion-header`: the side-menu button, the
  * back control (shown by the navigation stack when a screen lies beneath, or when the screen was
- * opened by its route and has a default history) and the logo as the title.
+ * opened by its route and has a default history) and the logo as the title. Beneath it, while
+ * the device has no connection, a slim notice says so: the screens keep what they last showed,
+ * and this tells the customer why nothing new comes.
  */
 @Component({
   selector: 'app-title-bar',
@@ -39,6 +49,23 @@ const backTaps = new TapGuard();
         <img class="title-logo" src="assets/imgs/navbar/logo-alternate.png" alt="Mi Vexa" />
       </ion-title>
     </ion-toolbar>
+    <!-- Always in the page, so that screen readers hear the notice when it appears. -->
+    <div class="connection" role="status" aria-live="polite">
+      @if (offline()) {
+        <p class="offline-notice">Sin conexión a Internet</p>
+      }
+    </div>
+  `,
+  styles: `
+    .offline-notice {
+      margin: 0;
+      padding: 4px 12px;
+      background: #3b3b3b;
+      color: #ffffff;
+      font-size: 0.85rem;
+      line-height: 1.4;
+      text-align: center;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -48,6 +75,8 @@ export class TitleBarComponent {
   /** Whether the bar has a back control (screens that can be pushed or opened by route). */
   readonly back = input(true);
   readonly backHref = input<string | undefined>(undefined);
+  private readonly connection = inject(ConnectionStatus);
+  protected readonly offline = computed(() => !this.connection.online());
 
   constructor() {
     // Caught on the way down to the back control, before its own handler sees the tap.

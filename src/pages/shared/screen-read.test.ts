@@ -10,6 +10,7 @@ import { Observable, type Subscriber } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { ApiClient } from '../../services/api-client';
+import { ConnectionStatus } from '../../services/connection-status';
 import { SettingsDefaults } from '../../services/settings';
 import { SettingsStore } from '../../services/settings-store';
 import { FakeCredentialStore, FakeKeyValueStore } from '../../testing/fake-stores';
@@ -61,10 +62,19 @@ function screen() {
   const settings = new SettingsStore(storage, new FakeCredentialStore(), SettingsDefaults);
   const { api, reads } = heldApi();
   const host = document.createElement('app-screen');
+  let goOffline!: (offline: boolean) => void;
+  const connection = new ConnectionStatus({
+    connected: () => new Promise(() => undefined),
+    onChange: (listener) => {
+      goOffline = (offline) => listener(!offline);
+      return () => undefined;
+    },
+  });
   const injector = createEnvironmentInjector(
     [
       { provide: SettingsStore, useValue: settings },
       { provide: ApiClient, useValue: api },
+      { provide: ConnectionStatus, useValue: connection },
       { provide: ElementRef, useValue: new ElementRef(host) },
     ],
     TestBed.inject(EnvironmentInjector),
@@ -85,7 +95,16 @@ function screen() {
   const enter = () => host.dispatchEvent(new CustomEvent('ionViewWillEnter'));
   /** Lets the settings load (a promise) run its course. */
   const settle = () => new Promise((done) => setTimeout(done));
-  return { storage, read, reads, fetches, enter, settle, destroy: () => injector.destroy() };
+  return {
+    storage,
+    read,
+    reads,
+    fetches,
+    enter,
+    settle,
+    goOffline,
+    destroy: () => injector.destroy(),
+  };
 }
 
 afterEach(() => TestBed.resetTestingModule());
@@ -137,6 +156,23 @@ describe('a screen’s read', () => {
     expect(complete).not.toHaveBeenCalled();
     reads[0]?.fail('offline');
     expect(complete).toHaveBeenCalledTimes(1);
+  });
+
+  it('offline, ends a refresh at once and reads nothing; online again, refreshes read', async () => {
+    const { read, reads, settle, goOffline } = screen();
+    const complete = vi.fn();
+    const refresher = { detail: { complete } } as unknown as RefresherCustomEvent;
+    goOffline(true);
+    read.refresh(refresher);
+    expect(complete).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(reads).toEqual([]);
+    expect(read.settingsReady()).toBe(false);
+
+    goOffline(false);
+    read.refresh(refresher);
+    await settle();
+    expect(reads).toHaveLength(1);
   });
 
   it('reads nothing once the screen has gone, even when the settings come later', async () => {

@@ -2,6 +2,7 @@ import { computed, DestroyRef, ElementRef, inject, signal } from '@angular/core'
 import type { RefresherCustomEvent } from '@ionic/core/components';
 
 import { ApiClient } from '../../services/api-client';
+import { ConnectionStatus } from '../../services/connection-status';
 import type { SettingsRecord } from '../../services/settings';
 import { SettingsStore } from '../../services/settings-store';
 import { recordsOf } from './display';
@@ -41,6 +42,7 @@ export class ScreenRead<T extends object> {
 
   private readonly settings = inject(SettingsStore);
   private readonly api = inject(ApiClient);
+  private readonly connection = inject(ConnectionStatus);
   private readonly latest = new LatestRequest();
   /** Set once the screen has gone: a settings load that ends after it sends no read. */
   private closed = false;
@@ -74,8 +76,15 @@ export class ScreenRead<T extends object> {
     );
   }
 
-  /** Pull to refresh: reads again as an entry does, and ends the refresher when done. */
+  /**
+   * Pull to refresh: reads again as an entry does, and ends the refresher when done. Offline
+   * there is nothing to read: it ends at once, and the screen's notice tells why.
+   */
   refresh(event: RefresherCustomEvent): void {
+    if (!this.connection.online()) {
+      void event.detail.complete();
+      return;
+    }
     this.enter(() => void event.detail.complete());
   }
 

@@ -1,0 +1,124 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+
+import { answerApi } from './support/api';
+import {
+  expectScreen,
+  pullToRefresh,
+  recordApiCalls,
+  refresher,
+  seedSettings,
+  settled,
+} from './support/app';
+import { expect, test } from './support/test';
+
+const ACCOUNT = { vexa: 'C7', agenciaCodigo: '01', sucursalCodigo: 'SDQ', recuerdame: true };
+const PROFILE = { CTE_NUMERO_VEXA: 'C7', NOMBRE: 'Ana Peña', CTE_CORRESPONDENCIA: 'S' };
+const PACKAGE = { BLT_CODIGO: 42, TRACKING_NUMBER: 'T', PKG_DATA_GROUPS: 'status3' };
+const RECORD = { BLT_CODIGO: 42, ORDEN: 3, TRACKING_NUMBER: 'T' };
+
+const NOTICE = 'Sin conexión a Internet';
+
+/** The screens, each with what it shows once its read has answered. */
+const SCREENS = [
+  { route: '/login', tag: 'app-login-page', shown: '.login-button', refreshes: false },
+  { route: '/home', tag: 'app-home-page', shown: '.profile', refreshes: true },
+  { route: '/packages', tag: 'app-packages-page', shown: '.card', refreshes: true },
+  {
+    route: '/package/details/C7/42/T',
+    tag: 'app-package-detail-page',
+    shown: '.package',
+    refreshes: true,
+  },
+] as const;
+
+/** The connection region of the screen shown: the notice, when there is one, is in it. */
+const region = (page: Page, tag: string) => page.locator(`${tag} app-title-bar [role="status"]`);
+
+test.describe('without a connection', () => {
+  test.beforeEach(async ({ page }) => {
+    await seedSettings(page, ACCOUNT);
+    await answerApi(page, '/perfil/**', { body: [PROFILE] });
+    await answerApi(page, '/paquetes/C7/**', { body: [PACKAGE] });
+    await answerApi(page, '/paquetes/info/**', { body: [RECORD] });
+  });
+
+  for (const { route, tag, shown, refreshes } of SCREENS) {
+    test(`${route} says so while offline, and stops saying it once back online`, async ({
+      page,
+      context,
+    }) => {
+      const calls = recordApiCalls(page);
+      await page.goto(route);
+      await expectScreen(page, tag);
+      await expect(page.locator(`${tag} ${shown}`).first()).toBeVisible();
+      await settled(page);
+      // The live region is there before the notice, so that screen readers hear it come.
+      await expect(region(page, tag)).toHaveAttribute('aria-live', 'polite');
+      await expect(region(page, tag)).toHaveText('');
+      const readsBefore = calls.length;
+
+      await context.setOffline(true);
+      await expect(region(page, tag)).toHaveText(NOTICE);
+      const notice = page.locator(tag).getByText(NOTICE);
+      await expect(notice).toBeVisible();
+      // Under the title bar, above the screen's content.
+      const bar = await page.locator(`${tag} ion-toolbar`).boundingBox();
+      const box = await notice.boundingBox();
+      const content = await page.locator(`${tag} ion-content`).boundingBox();
+      expect(box && bar && box.y).toBeGreaterThanOrEqual((bar?.y ?? 0) + (bar?.height ?? 0) - 1);
+      expect(box && content && box.y + box.height).toBeLessThanOrEqual((content?.y ?? 0) + 1);
+
+      if (refreshes) {
+        // A pull ends at once, reads nothing, and leaves the notice up.
+        await pullToRefresh(page, tag);
+        await expect(refresher(page, tag)).not.toHaveClass(/refresher-active/);
+        await settled(page);
+        expect(calls).toHaveLength(readsBefore);
+        await expect(notice).toBeVisible();
+      }
+      await expect(page.locator(`${tag} ${shown}`).first()).toBeVisible();
+
+      await context.setOffline(false);
+      await expect(region(page, tag)).toHaveText('');
+      await expect(notice).toHaveCount(0);
+      // Nothing is read by itself when the connection comes back.
+      await settled(page);
+      expect(calls).toHaveLength(readsBefore);
+    });
+  }
+
+  test('the notice passes the accessibility checks, contrast included', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/home');
+    await expectScreen(page, 'app-home-page');
+    await context.setOffline(true);
+    await expect(page.locator('app-home-page').getByText(NOTICE)).toBeVisible();
+    const results = await new AxeBuilder({ page })
+      .include('app-home-page app-title-bar .connection')
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+      .analyze();
+    expect(results.violations.map((violation) => violation.id)).toEqual([]);
+    expect(results.passes.map((pass) => pass.id)).toContain('color-contrast');
+  });
+
+  test('a screen opened while offline shows the notice from the start', async ({
+    page,
+    context,
+  }) => {
+    // The packages screen's code is fetched once, on its first opening.
+    await page.goto('/home');
+    await expect(page.locator('app-home-page .profile')).toBeVisible();
+    await page.locator('app-home-page .count-button').nth(1).click();
+    await expect(page.locator('app-packages-page .card')).toBeVisible();
+    await page.locator('app-packages-page').getByRole('button', { name: 'Volver' }).click();
+    await expect(page.locator('app-packages-page')).toHaveCount(0);
+
+    await context.setOffline(true);
+    await page.locator('app-home-page .count-button').nth(1).click();
+    await expectScreen(page, 'app-packages-page');
+    await expect(page.locator('app-packages-page').getByText(NOTICE)).toBeVisible();
+  });
+});
