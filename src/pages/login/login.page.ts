@@ -4,10 +4,7 @@ import {
   inject,
   Injector,
   type OnDestroy,
-  signal,
 } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { NavigationStart, Router } from '@angular/router';
 import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular/common';
 import type { LoadingController } from '@ionic/angular/loading-controller';
@@ -22,15 +19,13 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { TitleBarComponent } from '../../widgets/title-bar.component';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { filter, map, startWith, type Subscription, take } from 'rxjs';
+import { filter, type Subscription, take } from 'rxjs';
 
 import { AppNavigator } from '../../app/app-navigator';
 import { HOME_PAGE } from '../../app/pages';
 import { TOASTER } from '../../app/tokens';
 import { TRANSITION } from '../../app/transitions';
-import type { JsonValue } from '../../core/json-value';
 import type { ToastRequest } from '../../platform/toaster';
 import { AppConfig } from '../../services/app-config';
 import { AuthService, type LoginRequest } from '../../services/auth.service';
@@ -39,7 +34,9 @@ import { FcmService } from '../../services/fcm.service';
 import { InAppBrowserService } from '../../services/in-app-browser.service';
 import type { SettingsRecord } from '../../services/settings';
 import { SettingsStore } from '../../services/settings-store';
+import { TitleBarComponent } from '../../widgets/title-bar.component';
 import { TapGuard } from '../shared/tap-guard';
+import { LoginForm } from './login-form';
 import { type LoginAccount, storedAccount } from './stored-account';
 
 const OVERLAY_MS = 5000;
@@ -53,7 +50,6 @@ const ERROR_TOAST_MS = 5000;
   selector: 'app-login-page',
   imports: [
     TitleBarComponent,
-    ReactiveFormsModule,
     TranslatePipe,
     IonHeader,
     IonContent,
@@ -88,29 +84,9 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
   private readonly toasts = inject(TOASTER);
   private readonly taps = new TapGuard();
 
-  readonly loginForm = new FormGroup({
-    username: new FormControl<JsonValue>('', Validators.required),
-    password: new FormControl<JsonValue>('', Validators.required),
-    rememberMe: new FormControl<JsonValue>(true),
-  });
-
-  /** The values the controls show, kept equal to them. */
-  readonly account = toSignal(
-    this.loginForm.valueChanges.pipe(
-      startWith(null),
-      map(() => this.loginForm.getRawValue()),
-    ),
-    { requireSync: true },
-  );
-  protected readonly formValid = toSignal(
-    this.loginForm.statusChanges.pipe(
-      startWith(null),
-      map(() => this.loginForm.valid),
-    ),
-    { requireSync: true },
-  );
-  /** Bumped when a control loses the focus, so the field messages are looked at again. */
-  protected readonly blurs = signal(0);
+  readonly loginForm = new LoginForm();
+  /** The values the controls show. */
+  readonly account = this.loginForm.account;
 
   options: SettingsRecord | null = null;
   loginErrorString = '';
@@ -245,7 +221,7 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
   }
 
   protected submit(): void {
-    if (this.loginForm.valid) void this.onSubmit(this.loginForm.getRawValue());
+    if (this.loginForm.valid()) void this.onSubmit(this.loginForm.getRawValue());
   }
 
   /** The keyboard's go key submits, and only while the login button is enabled. */
@@ -254,18 +230,27 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
     this.submit();
   }
 
-  protected showsRequiredMessage(control: 'username' | 'password'): boolean {
-    this.blurs();
-    const field = this.loginForm.controls[control];
-    return field.touched && field.hasError('required');
+  /** A native submit would reload the page: the form is the app's to send. */
+  protected submitForm(event: Event): void {
+    event.preventDefault();
+    this.submit();
+  }
+
+  protected showsRequiredMessage(field: 'username' | 'password'): boolean {
+    return this.loginForm.missing(field);
+  }
+
+  /** A field's text as typed (an input that reports no value holds none). */
+  protected typed(field: 'username' | 'password', value: string | null | undefined): void {
+    this.loginForm.set(field, value ?? null);
   }
 
   protected setRememberMe(checked: boolean): void {
-    this.loginForm.controls.rememberMe.setValue(checked);
+    this.loginForm.set('rememberMe', checked);
   }
 
-  protected fieldLeft(): void {
-    this.blurs.update((count) => count + 1);
+  protected fieldLeft(field: 'username' | 'password'): void {
+    this.loginForm.leave(field);
   }
 
   /** Fills the controls from the settings as stored, marking no field as left. */
