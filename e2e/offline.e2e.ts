@@ -33,7 +33,7 @@ const SCREENS = [
 ] as const;
 
 /** The connection region of the screen shown: the notice, when there is one, is in it. */
-const region = (page: Page, tag: string) => page.locator(`${tag} app-title-bar [role="status"]`);
+const region = (page: Page, tag: string) => page.locator(`${tag} app-bar [role="status"]`);
 
 test.describe('without a connection', () => {
   test.beforeEach(async ({ page }) => {
@@ -97,7 +97,7 @@ test.describe('without a connection', () => {
     await context.setOffline(true);
     await expect(page.locator('app-home-page').getByText(NOTICE)).toBeVisible();
     const results = await new AxeBuilder({ page })
-      .include('app-home-page app-title-bar .connection')
+      .include('app-home-page app-bar .connection')
       .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
       .analyze();
     expect(results.violations.map((violation) => violation.id)).toEqual([]);

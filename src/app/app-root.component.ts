@@ -175,14 +175,19 @@ export class AppRoot {
     this.logoutUser();
   }
 
-  /** The first screen is up: the side menu comes at the next quiet moment, the toasts after it. */
+  /**
+   * The splash has gone: once the first screen has been drawn without it, the side menu comes
+   * at the next quiet moment, and the toasts at the one after.
+   */
   private started(): void {
-    whenIdle()
-      .pipe(
-        tap(() => this.menuWanted.set(true)),
-        switchMap(() => whenIdle()),
-      )
-      .subscribe(() => this.toasts.prepare());
+    requestAnimationFrame(() =>
+      whenIdle()
+        .pipe(
+          tap(() => this.menuWanted.set(true)),
+          switchMap(() => whenIdle()),
+        )
+        .subscribe(() => this.toasts.prepare()),
+    );
   }
 
   /**

@@ -34,7 +34,7 @@ import { FcmService } from '../../services/fcm.service';
 import { InAppBrowserService } from '../../services/in-app-browser.service';
 import type { SettingsRecord } from '../../services/settings';
 import { SettingsStore } from '../../services/settings-store';
-import { TitleBarComponent } from '../../widgets/title-bar.component';
+import { AppBarComponent } from '../../widgets/app-bar.component';
 import { TapGuard } from '../shared/tap-guard';
 import { LoginForm } from './login-form';
 import { type LoginAccount, storedAccount } from './stored-account';
@@ -49,7 +49,7 @@ const ERROR_TOAST_MS = 5000;
 @Component({
   selector: 'app-login-page',
   imports: [
-    TitleBarComponent,
+    AppBarComponent,
     TranslatePipe,
     IonHeader,
     IonContent,
