@@ -203,7 +203,7 @@ test.describe('when the catalogue cannot be read', () => {
 });
 
 test.describe('screens loaded on demand', () => {
-  test('none is loaded before the customer acts; home from the sign-in tap on', async ({
+  test('none is loaded before the customer acts; home once they start to sign in', async ({
     page,
   }) => {
     const chunks = screenChunks();
@@ -219,11 +219,12 @@ test.describe('screens loaded on demand', () => {
     await page.waitForLoadState('networkidle');
     expect(scripts.filter((path) => Object.values(chunks).includes(path))).toEqual([]);
 
+    // The home screen's unit comes as the customer starts to type; no other screen's does.
+    await loginForm(page).username.focus();
+    await expect.poll(() => scripts.includes(chunks.home)).toBe(true);
     const logins = await holdApi(page, '/login');
     await signIn(page, 'VX1001', 'demo1001');
     await expect.poll(() => logins.held.length).toBe(1);
-    // The home screen's unit comes while the answer is awaited; no other screen's does.
-    await expect.poll(() => scripts.includes(chunks.home)).toBe(true);
     expect(scripts).not.toContain(chunks.packages);
     expect(scripts).not.toContain(chunks.detail);
     expect(scripts).not.toContain(chunks.archive);

@@ -12,7 +12,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
-import { switchMap, tap } from 'rxjs';
 
 import { TapGuard } from '../pages/shared/tap-guard';
 import { AppConfig } from '../services/app-config';
@@ -175,19 +174,11 @@ export class AppRoot {
     this.logoutUser();
   }
 
-  /**
-   * The splash has gone: once the first screen has been drawn without it, the side menu comes
-   * at the next quiet moment, and the toasts at the one after.
-   */
   private started(): void {
-    requestAnimationFrame(() =>
-      whenIdle()
-        .pipe(
-          tap(() => this.menuWanted.set(true)),
-          switchMap(() => whenIdle()),
-        )
-        .subscribe(() => this.toasts.prepare()),
-    );
+    whenIdle().subscribe(() => {
+      this.menuWanted.set(true);
+      this.toasts.prepare();
+    });
   }
 
   /**

@@ -65,9 +65,9 @@ const ERROR_TOAST_MS = 5000;
   ],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  // The overlay's code is not needed to draw the screen, only once a sign-in can begin:
-  // any attempt starts with a touch or a focus on the screen.
-  host: { '(pointerdown)': 'fetchOverlays()', '(focusin)': 'fetchOverlays()' },
+  // What a sign-in needs (the overlay, the home screen) is not needed to draw this screen:
+  // it is fetched once the customer starts to sign in, with a touch or a focus on the screen.
+  host: { '(pointerdown)': 'getReady()', '(focusin)': 'getReady()' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
@@ -79,7 +79,7 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
   private readonly nav = inject(AppNavigator);
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
-  /** Ionic's overlay, fetched once the customer first touches the screen (see `overlays`). */
+  /** Ionic's overlay, fetched once the customer starts to sign in (see `getReady`). */
   private overlayController: Promise<LoadingController> | null = null;
   private readonly toasts = inject(TOASTER);
   private readonly taps = new TapGuard();
@@ -186,9 +186,10 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
     }
   }
 
-  protected fetchOverlays(): void {
+  protected getReady(): void {
     // A fetch that fails now is made again at the tap, which then tells the customer.
     this.overlays().catch(() => undefined);
+    this.nav.prepare(HOME_PAGE);
   }
 
   /** Ionic's overlay controller, fetched on first use; a failed fetch is tried again next time. */
