@@ -81,6 +81,8 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
   private readonly injector = inject(Injector);
   /** Ionic's overlay, fetched once the customer starts to sign in (see `getReady`). */
   private overlayController: Promise<LoadingController> | null = null;
+  /** Set at the first touch or focus: later ones have nothing to start. */
+  private gettingReady = false;
   private readonly toasts = inject(TOASTER);
   private readonly taps = new TapGuard();
 
@@ -187,6 +189,8 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
   }
 
   protected getReady(): void {
+    if (this.gettingReady) return;
+    this.gettingReady = true;
     // A fetch that fails now is made again at the tap, which then tells the customer.
     this.overlays().catch(() => undefined);
     this.nav.prepare(HOME_PAGE);
@@ -225,20 +229,13 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
     if (this.loginForm.valid()) void this.onSubmit(this.loginForm.getRawValue());
   }
 
-  /** The keyboard's go key submits, and only while the login button is enabled. */
-  protected submitFromKeyboard(event: Event): void {
-    event.preventDefault();
-    this.submit();
-  }
-
-  /** A native submit would reload the page: the form is the app's to send. */
+  /**
+   * The form's submit and the keyboard's go key, both only while the login button is enabled.
+   * The browser's own submit would reload the page: the form is the app's to send.
+   */
   protected submitForm(event: Event): void {
     event.preventDefault();
     this.submit();
-  }
-
-  protected showsRequiredMessage(field: 'username' | 'password'): boolean {
-    return this.loginForm.missing(field);
   }
 
   /** A field's text as typed (an input that reports no value holds none). */
