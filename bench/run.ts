@@ -28,7 +28,10 @@ import { DOUBLE_TAP_MS } from '../src/pages/shared/tap-guard';
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
 const TRIPS = Number(process.env['BENCH_TRIPS'] ?? 50);
 const CPU_SLOWDOWN = 4;
-/** From the login screen drawn to the tap on its button: the time a customer takes to type. */
+/**
+ * From the first touch of the login screen to the tap on its button: the time a customer
+ * takes to type.
+ */
 const TYPING_MS = 1500;
 const APP_PORT = 4400;
 const FLOOR_PORT = 4401;
@@ -239,10 +242,12 @@ async function startRun(
   );
   const sample: Sample = { startMs, initialKB: gzipKB(dir, loaded) };
   if (port === APP_PORT) {
-    // A customer takes a second or two to type an account code and a password.
+    // A customer touches the first field, then takes a second or two to type an account
+    // code and a password.
+    const fields = page.locator('app-login-page ion-input input');
+    await fields.nth(0).focus();
     await page.waitForTimeout(TYPING_MS);
     await idleAfter(page);
-    const fields = page.locator('app-login-page ion-input input');
     await fields.nth(0).fill('VX1001');
     await fields.nth(1).fill('demo1001');
     // The overlay counts as drawn once Ionic has presented it (no longer hidden).

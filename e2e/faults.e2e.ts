@@ -87,14 +87,13 @@ test.describe('faults in flight', () => {
     page,
   }) => {
     const logins = await answerApi(page, '/login', { body: { status: 'error' } });
+    // No overlay can be made until the page is told otherwise.
     await page.addInitScript(() => {
       const create = document.createElement.bind(document);
-      let failed = false;
+      const page = window as { overlaysFail?: boolean };
+      page.overlaysFail = true;
       document.createElement = (tag: string, options?: ElementCreationOptions) => {
-        if (tag === 'ion-loading' && !failed) {
-          failed = true;
-          throw new Error('no overlay');
-        }
+        if (tag === 'ion-loading' && page.overlaysFail) throw new Error('no overlay');
         return create(tag, options);
       };
     });
@@ -106,6 +105,7 @@ test.describe('faults in flight', () => {
     expect(logins).toHaveLength(0);
     await toast(page).evaluate((element) => (element as HTMLIonToastElement).dismiss());
     await expect(toast(page)).toHaveCount(0);
+    await page.evaluate(() => ((window as { overlaysFail?: boolean }).overlaysFail = false));
     await loginButton(page).click();
     await expect.poll(() => logins.length).toBe(1);
   });

@@ -140,6 +140,7 @@ test.describe('the login screen', () => {
     await signIn(page, 'VX1001', 'demo1001');
     await expectScreen(page, 'app-home-page');
     await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await openMenu(page);
     await expect(menuItems(page)).toHaveCount(17);
     await expect(menuItems(page).filter({ hasText: 'Delivery' })).toHaveCount(1);

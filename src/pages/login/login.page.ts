@@ -81,6 +81,11 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
   private readonly injector = inject(Injector);
   /** Ionic's overlay, fetched once the customer starts to sign in (see `getReady`). */
   private overlayController: Promise<LoadingController> | null = null;
+  /**
+   * The first attempt's overlay, made at the first touch so that the tap only has to show
+   * it; null once taken, and when it could not be made (the tap then makes its own).
+   */
+  private readyOverlay: Promise<HTMLIonLoadingElement | null> | null = null;
   /** Set at the first touch or focus: later ones have nothing to start. */
   private gettingReady = false;
   private readonly toasts = inject(TOASTER);
@@ -128,6 +133,8 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
 
   ngOnDestroy(): void {
     this.subscriber?.unsubscribe();
+    // An overlay made ready and never shown would stay in the page, hidden.
+    void this.takeReadyOverlay().then((overlay) => overlay?.remove());
   }
 
   /** One sign-in attempt; the request goes out once the overlay is on screen. */
@@ -164,15 +171,7 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
   /** The overlay that covers the screen until the attempt ends; false when it cannot show. */
   private async showOverlay(): Promise<boolean> {
     try {
-      const overlay = await (
-        await this.overlays()
-      ).create({
-        spinner: 'crescent',
-        message: 'Por favor espere...',
-        duration: OVERLAY_MS,
-        // On screen at its first frame: the request does not wait for a fade-in.
-        animated: false,
-      });
+      const overlay = (await this.takeReadyOverlay()) ?? (await this.createOverlay());
       const closeOnPageChange = this.router.events
         .pipe(filter((event) => event instanceof NavigationStart))
         .subscribe(() => void overlay.dismiss());
@@ -191,9 +190,27 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
   protected getReady(): void {
     if (this.gettingReady) return;
     this.gettingReady = true;
-    // A fetch that fails now is made again at the tap, which then tells the customer.
-    this.overlays().catch(() => undefined);
+    // What fails now is made again at the tap, which then tells the customer.
+    this.readyOverlay = this.createOverlay().catch(() => null);
     this.nav.prepare(HOME_PAGE);
+  }
+
+  /** A new overlay for one attempt, not yet shown. */
+  private async createOverlay(): Promise<HTMLIonLoadingElement> {
+    return (await this.overlays()).create({
+      spinner: 'crescent',
+      message: 'Por favor espere...',
+      duration: OVERLAY_MS,
+      // On screen at its first frame: the request does not wait for a fade-in.
+      animated: false,
+    });
+  }
+
+  /** The overlay made ready at the first touch, once; null when there is none. */
+  private takeReadyOverlay(): Promise<HTMLIonLoadingElement | null> {
+    const ready = this.readyOverlay;
+    this.readyOverlay = null;
+    return ready ?? Promise.resolve(null);
   }
 
   /** Ionic's overlay controller, fetched on first use; a failed fetch is tried again next time. */
