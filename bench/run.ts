@@ -250,12 +250,15 @@ async function startRun(
     await idleAfter(page);
     await fields.nth(0).fill('VX1001');
     await fields.nth(1).fill('demo1001');
-    // The overlay counts as drawn once Ionic has presented it (no longer hidden).
+    // The overlay counts as drawn once Ionic has presented it (no longer hidden); the home
+    // screen is noted at the first frame that holds it.
     await inPage(
       page,
       `(() => { const tick = () => { const overlay = document.querySelector('ion-loading');
          if (overlay && !overlay.classList.contains('overlay-hidden') && overlay.classList.contains('hydrated'))
-           window.__overlayAt = performance.now(); else requestAnimationFrame(tick); }; tick(); })()`,
+           window.__overlayAt = performance.now(); else requestAnimationFrame(tick); }; tick();
+         const home = () => { if (document.querySelector('app-home-page')) window.__homeAt = performance.now();
+           else requestAnimationFrame(home); }; home(); })()`,
     );
     sample['tapToHomeMs'] = await tapUntil(
       page,
@@ -267,9 +270,31 @@ async function startRun(
       () => (window as unknown as { __overlayAt?: number }).__overlayAt,
     );
     if (overlayAt !== undefined) sample['tapToOverlayMs'] = overlayAt - tap;
+    Object.assign(sample, await signInSteps(page, tap));
   }
   await context.close();
   return sample;
+}
+
+/**
+ * Where the time from the tap to the home screen goes, each step from the tap: the login
+ * answer in, the first frame with the home screen, the profile asked for and its answer in.
+ */
+async function signInSteps(page: Page, tap: number): Promise<Sample> {
+  const at = await inPage<Record<string, number | undefined>>(
+    page,
+    `(() => { const call = (path) => performance.getEntriesByType('resource')
+        .find((entry) => entry.startTime >= ${tap} && new URL(entry.name).pathname.startsWith(path));
+      const login = call('${new URL(API).pathname}/login');
+      const profile = call('${new URL(API).pathname}/perfil/');
+      return { loginAnswered: login?.responseEnd, homeCreated: window.__homeAt,
+        profileAsked: profile?.startTime, profileAnswered: profile?.responseEnd }; })()`,
+  );
+  const steps: Sample = {};
+  for (const [step, time] of Object.entries(at)) {
+    if (time !== undefined) steps[`tapToHomeMs.${step}`] = time - tap;
+  }
+  return steps;
 }
 
 /** The start again, over a phone network: to the same ready state, nothing else measured. */
