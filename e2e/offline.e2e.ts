@@ -46,7 +46,7 @@ test.describe('without a connection', () => {
   for (const { route, tag, shown, refreshes } of SCREENS) {
     test(`${route} says so while offline, and stops saying it once back online`, async ({
       page,
-      context,
+      connection,
     }) => {
       const calls = recordApiCalls(page);
       await page.goto(route);
@@ -58,7 +58,7 @@ test.describe('without a connection', () => {
       await expect(region(page, tag)).toHaveText('');
       const readsBefore = calls.length;
 
-      await context.setOffline(true);
+      await connection.lose();
       await expect(region(page, tag)).toHaveText(NOTICE);
       const notice = page.locator(tag).getByText(NOTICE);
       await expect(notice).toBeVisible();
@@ -79,7 +79,7 @@ test.describe('without a connection', () => {
       }
       await expect(page.locator(`${tag} ${shown}`).first()).toBeVisible();
 
-      await context.setOffline(false);
+      await connection.restore();
       await expect(region(page, tag)).toHaveText('');
       await expect(notice).toHaveCount(0);
       // Nothing is read by itself when the connection comes back.
@@ -90,11 +90,11 @@ test.describe('without a connection', () => {
 
   test('the notice passes the accessibility checks, contrast included', async ({
     page,
-    context,
+    connection,
   }) => {
     await page.goto('/home');
     await expectScreen(page, 'app-home-page');
-    await context.setOffline(true);
+    await connection.lose();
     await expect(page.locator('app-home-page').getByText(NOTICE)).toBeVisible();
     const results = await new AxeBuilder({ page })
       .include('app-home-page app-bar .connection')
@@ -106,7 +106,7 @@ test.describe('without a connection', () => {
 
   test('a screen opened while offline shows the notice from the start', async ({
     page,
-    context,
+    connection,
   }) => {
     // The packages screen's code is fetched once, on its first opening.
     await page.goto('/home');
@@ -116,7 +116,7 @@ test.describe('without a connection', () => {
     await page.locator('app-packages-page').getByRole('button', { name: 'Volver' }).click();
     await expect(page.locator('app-packages-page')).toHaveCount(0);
 
-    await context.setOffline(true);
+    await connection.lose();
     await page.locator('app-home-page .count-button').nth(1).click();
     await expectScreen(page, 'app-packages-page');
     await expect(page.locator('app-packages-page').getByText(NOTICE)).toBeVisible();
