@@ -8,6 +8,7 @@ import {
   seedSettings,
   settled,
   signIn,
+  storedSettings,
 } from './support/app';
 import { expect, test } from './support/test';
 
@@ -30,19 +31,23 @@ async function unreachable(page: Page, chunk: string) {
 }
 
 test.describe('faults in flight', () => {
-  test('a home screen whose code cannot be fetched ends the sign-in as a failure', async ({
+  test('a sign-in whose home screen cannot be fetched says so, not that the account was refused', async ({
     page,
   }) => {
-    await answerApi(page, '/login', { body: { status: 'success', user: USER } });
+    const logins = await answerApi(page, '/login', { body: { status: 'success', user: USER } });
     await answerApi(page, '/perfil/**', { body: [{ NOMBRE: 'Ana' }] });
     const refused = await unreachable(page, screenChunks().home);
     await page.goto('/');
     await expectScreen(page, 'app-login-page');
     await signIn(page, 'VX1001', 'demo1001');
-    await expect(toast(page)).toHaveJSProperty('message', LOGIN_ERROR);
+    await expect(toast(page)).toHaveJSProperty('message', SCREEN_UNAVAILABLE);
+    await expect(toast(page)).toHaveJSProperty('duration', 3000);
     expect(refused.length).toBeGreaterThan(0);
+    expect(logins).toHaveLength(1);
     await expectScreen(page, 'app-login-page');
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    // The service accepted the account: it is kept, as after any sign-in.
+    expect(await storedSettings(page)).toMatchObject({ vexa: 'VX1001' });
 
     // The connection is back: the next try reaches the home screen.
     await page.unroute(`**/${screenChunks().home}`);
@@ -70,17 +75,17 @@ test.describe('faults in flight', () => {
 
   test('a refused sign-in without a connection still shows its toast', async ({
     page,
-    context,
+    connection,
   }) => {
     await page.goto('/');
     await expectScreen(page, 'app-login-page');
     // The app has started and settled: what it loads for later is loaded.
     await expect(page.locator('ion-menu')).toBeAttached();
     await page.waitForLoadState('networkidle');
-    await context.setOffline(true);
+    await connection.lose();
     await signIn(page, 'VX1001', 'demo1001');
     await expect(toast(page)).toHaveJSProperty('message', LOGIN_ERROR);
-    await context.setOffline(false);
+    await connection.restore();
   });
 
   test('an overlay that cannot be shown ends the attempt, and the button works again', async ({

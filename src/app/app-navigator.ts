@@ -35,15 +35,10 @@ export class AppNavigator {
    * would keep the old screen and its state. Each root therefore gets an address of its own:
    * the screen's route with a `root` key that no earlier root had.
    */
-  setRoot(
-    page: PageName,
-    options?: NavigationOptions,
-    failure: ToastRequest = SCREEN_UNAVAILABLE,
-  ): Promise<boolean> {
+  setRoot(page: PageName, options?: NavigationOptions): Promise<boolean> {
     const root = (this.rootKey++).toString(36);
     return this.settle(
       this.nav.navigateRoot([routeFor(page), { root }], this.animationOf(options)),
-      failure,
     );
   }
 
@@ -52,10 +47,7 @@ export class AppNavigator {
     params?: Partial<Record<string, string>>,
     options?: NavigationOptions,
   ): Promise<boolean> {
-    return this.settle(
-      this.nav.navigateForward(routeFor(page, params), this.animationOf(options)),
-      SCREEN_UNAVAILABLE,
-    );
+    return this.settle(this.nav.navigateForward(routeFor(page, params), this.animationOf(options)));
   }
 
   /**
@@ -86,9 +78,9 @@ export class AppNavigator {
    * A navigation whose screen cannot be loaded leaves the app where it was and tells the
    * customer; it resolves false, and the next try loads the screen afresh.
    */
-  private settle(navigation: Promise<boolean>, failure: ToastRequest): Promise<boolean> {
+  private settle(navigation: Promise<boolean>): Promise<boolean> {
     return navigation.catch(() => {
-      void this.toasts.show(failure).catch(() => undefined);
+      void this.toasts.show(SCREEN_UNAVAILABLE).catch(() => undefined);
       return false;
     });
   }

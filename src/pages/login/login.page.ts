@@ -160,8 +160,9 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
       .subscribe(() => {
         // Dismissing an overlay that has already gone does nothing.
         void this.overlay?.dismiss();
-        // A home screen whose code cannot be fetched ends the attempt as a failed one.
-        if (this.auth.authenticated()) void this.nav.setRoot(HOME_PAGE, TRANSITION, this.failure());
+        // The service accepted the account: a home screen whose code cannot be fetched is
+        // told as a screen that could not open, and the next tap goes on from here.
+        if (this.auth.authenticated()) void this.nav.setRoot(HOME_PAGE, TRANSITION);
         else void this.toasts.show(this.failure()).catch(() => undefined);
       });
     this.nav.prepare(HOME_PAGE);
