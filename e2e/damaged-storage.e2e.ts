@@ -225,6 +225,31 @@ test.describe('damaged storage never keeps the customer out', () => {
     });
   }
 
+  test('a first start after the settings were lost shows no earlier secret and deletes them', async ({
+    page,
+  }) => {
+    // As after a reinstall on iOS: the preferences are gone, the Keychain's entries are not.
+    await answerTheService(page);
+    await signInToHome(page);
+    await signInStored(page, {});
+    await withoutTheApp(page, () =>
+      page.evaluate(() => localStorage.removeItem('CapacitorStorage.settings')),
+    );
+
+    await page.goto('/');
+    await expectScreen(page, 'app-login-page');
+    await expect.poll(async () => (await storedSettings(page))?.['recuerdame']).toBe(true);
+    await expect(username(page)).toHaveValue('');
+    await expect(password(page)).toHaveValue('');
+    await expect.poll(() => sealedEntries(page)).toEqual({});
+
+    // Nothing was lost that the customer needs: the next sign-in is remembered again.
+    await signIn(page, 'VX1001', 'demo1001');
+    await expectScreen(page, 'app-home-page');
+    await signInStored(page, {});
+    await expectRestartsToFindTheAccount(page);
+  });
+
   test('a key database deleted after a sign-in, the sealed entries left behind', async ({
     page,
   }) => {

@@ -134,15 +134,15 @@ describe('damaged storage', () => {
     ['a list', '["s3cr3t"]'],
     ['a text', '"s3cr3t"'],
   ])(
-    'a stored record that is %s falls back to the defaults, keeps readable secrets, is logged without its text and rewritten',
+    'a stored record that is %s falls back to the defaults with no secret, is logged without its text and rewritten',
     async (_label, text) => {
       storage.entries.set('settings', text);
       credentials.entries.set('clave', JSON.stringify('demo1001'));
       await store.load();
 
-      expect(store.allSettings).toEqual({ ...SettingsDefaults, clave: 'demo1001' });
+      expect(store.allSettings).toEqual(SettingsDefaults);
       expect(storedPlain()).toEqual(SettingsDefaults);
-      expect(credentials.entries.get('clave')).toBe('"demo1001"');
+      expect(credentials.entries.has('clave')).toBe(false);
       expect(await store.getValue('vexa')).toBeNull();
       expect(log.lines.length).toBeGreaterThan(0);
       expect(log.lines.join('\n')).not.toContain('s3cr3t');
@@ -170,6 +170,41 @@ describe('damaged storage', () => {
       expect(log.lines.join('\n')).not.toContain('s3cr3t');
     },
   );
+});
+
+describe('secrets left without their settings record', () => {
+  it.each([
+    ['absent (a reinstall that kept the Keychain)', undefined],
+    ['damaged', '{"vexa":"VX10'],
+  ])(
+    'with the record %s, a first start shows neither secret and deletes both',
+    async (_label, text) => {
+      const log = new RecordingLog();
+      store = new SettingsStore(storage, credentials, SettingsDefaults, log);
+      if (text !== undefined) storage.entries.set('settings', text);
+      credentials.entries.set('clave', JSON.stringify('previous-password'));
+      credentials.entries.set('loginToken', JSON.stringify('previous-token'));
+
+      expect(await store.getValue('clave')).toBeNull();
+      expect(await store.getValue('loginToken')).toBeNull();
+      await store.load();
+
+      expect(store.allSettings).toEqual(SettingsDefaults);
+      expect(storedPlain()).toEqual(SettingsDefaults);
+      expect([...credentials.entries.keys()]).toEqual([]);
+      expect(log.lines.join('\n')).toContain('clave, loginToken');
+      expect(log.lines.join('\n')).not.toMatch(/previous-/);
+    },
+  );
+
+  it('a secret stored beside a readable record still counts, whatever the record holds', async () => {
+    storage.entries.set('settings', JSON.stringify({ ...SettingsDefaults, vexa: 'VX1001' }));
+    credentials.entries.set('loginToken', JSON.stringify('t0k'));
+    expect(await store.getValue('loginToken')).toBe('t0k');
+    await store.load();
+    expect(store.allSettings.loginToken).toBe('t0k');
+    expect(credentials.entries.get('loginToken')).toBe('"t0k"');
+  });
 });
 
 describe('changing the record', () => {

@@ -113,7 +113,11 @@ export class SettingsStore {
 
   /** Reads one key of the stored record afresh; null when absent or nothing is stored. */
   async getValue(key: string): Promise<JsonValue> {
-    if (isSecretKey(key)) return this.readSecret(key);
+    if (isSecretKey(key)) {
+      // A secret without the record it belongs to counts as absent, as in `load`.
+      const [plain, secret] = await Promise.all([this.readPlain(), this.readSecret(key)]);
+      return plain === null ? null : secret;
+    }
     const stored = await this.readPlain();
     return (stored !== null && Object.hasOwn(stored, key) ? stored[key] : null) ?? null;
   }
@@ -144,14 +148,28 @@ export class SettingsStore {
     return this.record;
   }
 
-  /** The stored record, the defaults standing in for a plain record absent or damaged. */
+  /**
+   * The stored record, the defaults standing in for a plain record absent or damaged. The
+   * secrets are only as good as the record they belong to: without it (the app reinstalled
+   * while the iOS Keychain kept its entries, preferences restored without their Keystore
+   * key, a record damaged) they belong to no known account, so they count as absent and the
+   * write-back deletes them. A first start is then a first start.
+   */
   private async readStored(): Promise<SettingsRecord> {
     const [plain, ...secrets] = await Promise.all([
       this.readPlain(),
       ...SECRET_KEYS.map((key) => this.readSecret(key)),
     ]);
+    if (plain === null) {
+      const orphans = SECRET_KEYS.filter((_key, index) => (secrets[index] ?? null) !== null);
+      if (orphans.length > 0) {
+        this.log.error(`Stored ${orphans.join(', ')} without settings; they count as absent`);
+      }
+    }
     const record = { ...(plain ?? this.defaults) } as SettingsRecord;
-    SECRET_KEYS.forEach((key, index) => (record[key] = secrets[index] ?? null));
+    SECRET_KEYS.forEach(
+      (key, index) => (record[key] = plain === null ? null : (secrets[index] ?? null)),
+    );
     return record;
   }
 
