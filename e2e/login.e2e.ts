@@ -6,6 +6,7 @@ import {
   everythingStored,
   expectDemoServiceAllowsApp,
   expectScreen,
+  indexedDbEntries,
   loginForm,
   menuEntry,
   menuItems,
@@ -15,6 +16,7 @@ import {
   recordWindowOpens,
   seedSettings,
   signIn,
+  storedSettings,
 } from './support/app';
 import { expect, test } from './support/test';
 
@@ -161,6 +163,81 @@ test.describe('the login screen', () => {
       ]);
   });
 });
+
+test.describe('a shared phone', () => {
+  const OTHER = { ...USER, vexa: 'VX2002', loginToken: 'other' };
+
+  /** What the next start finds: the account code, the password and the switch as shown. */
+  async function nextStart(page: Page) {
+    await openLogin(page);
+    await expect(rememberMe(page)).toBeAttached();
+    return {
+      username: await username(page).inputValue(),
+      password: await password(page).inputValue(),
+    };
+  }
+
+  test('a customer who signs in without "Recordar mis datos" leaves no password, theirs or an earlier one', async ({
+    page,
+  }) => {
+    await answerApi(page, '/perfil/**', { body: [] });
+    await answerApi(page, '/login', { body: { status: 'success', user: USER } });
+    await openLogin(page);
+    await signIn(page, 'VX1001', 'first-password');
+    await expectScreen(page, 'app-home-page');
+    await expect.poll(() => credentialKeys(page)).toEqual(['clave', 'loginToken']);
+    expect(await nextStart(page)).toEqual({ username: 'VX1001', password: 'first-password' });
+
+    await answerApi(page, '/login', { body: { status: 'success', user: OTHER } });
+    await username(page).fill('VX2002');
+    await password(page).fill('second-password');
+    await rememberMe(page).click();
+    await expect(rememberMe(page)).not.toBeChecked();
+    await loginButton(page).click();
+    await expectScreen(page, 'app-home-page');
+    await expect.poll(() => credentialKeys(page)).toEqual(['loginToken']);
+    await expect.poll(async () => (await storedSettings(page))?.['vexa']).toBe('VX2002');
+
+    expect(await nextStart(page)).toEqual({ username: 'VX2002', password: '' });
+    await expect(rememberMe(page)).not.toBeChecked();
+    expect(await everythingStored(page)).not.toMatch(/first-password|second-password/);
+  });
+
+  test('a sign-out whose password could not be deleted still leaves none to the next start', async ({
+    page,
+  }) => {
+    await answerApi(page, '/perfil/**', { body: [] });
+    await answerApi(page, '/login', { body: { status: 'success', user: USER } });
+    await openLogin(page);
+    await signIn(page, 'VX1001', 'demo1001');
+    await expectScreen(page, 'app-home-page');
+    await expect.poll(() => credentialKeys(page)).toEqual(['clave', 'loginToken']);
+
+    // The browser refuses every delete of this page from now on.
+    await page.evaluate(() => {
+      IDBObjectStore.prototype.delete = () => {
+        throw new DOMException('refused', 'UnknownError');
+      };
+    });
+    await openMenu(page);
+    await menuEntry(page, 'Cerrar sesión').click();
+    await expectScreen(page, 'app-login-page');
+    expect(await credentialKeys(page)).toEqual(['clave', 'loginToken']);
+
+    // The next start shows nothing of the account, and its write-back deletes what was left.
+    expect(await nextStart(page)).toEqual({ username: '', password: '' });
+    await expect.poll(() => credentialKeys(page)).toEqual([]);
+  });
+});
+
+/** The keys of the browser credential store's entries. */
+async function credentialKeys(page: Page): Promise<string[]> {
+  const entries = await indexedDbEntries(page, 'mivexa-credentials');
+  return entries
+    .filter(({ store }) => store === 'entries')
+    .map(({ key }) => key)
+    .sort();
+}
 
 test.describe('signing in against the demo service', () => {
   test('remembers the account and password, with no secret readable on the device', async ({

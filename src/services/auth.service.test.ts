@@ -158,11 +158,25 @@ describe('login', () => {
     expect(settings.allSettings.estado).toBeNull();
   });
 
-  it('without remember-me stores false and keeps an earlier password as it was', async () => {
-    await settings.setValue('clave', 'older');
-    await signIn(request({ rememberMe: false, password: 'newer' }));
-    expect(settings.allSettings).toMatchObject({ recuerdame: false, clave: 'older' });
-  });
+  it.each([false, null])(
+    'with remember-me %j stores that choice and forgets an earlier password, its entry deleted',
+    async (rememberMe) => {
+      // Another customer of the same phone was remembered before.
+      await settings.merge({ vexa: 'VX2002', recuerdame: true, clave: 'older' });
+      expect(credentials.entries.has('clave')).toBe(true);
+      await signIn(request({ rememberMe, password: 'newer' }));
+      expect(settings.allSettings).toMatchObject({
+        vexa: USER['vexa'],
+        recuerdame: rememberMe,
+        clave: null,
+      });
+      await expect.poll(() => credentials.entries.has('clave')).toBe(false);
+
+      const restarted = new SettingsStore(storage, credentials, SettingsDefaults, log);
+      await restarted.load();
+      expect(restarted.allSettings).toMatchObject({ vexa: USER['vexa'], clave: null });
+    },
+  );
 
   it.each(['True', 'False'])(
     'a password %j is remembered as that text, and a restart sends it as typed',
@@ -182,13 +196,12 @@ describe('login', () => {
   );
 
   it.each([false, null])(
-    'with remember-me %j a password in the answer is never stored: the earlier one stays',
+    'with remember-me %j a password in the answer is never stored',
     async (rememberMe) => {
-      await settings.setValue('clave', 'older');
       await signIn(request({ rememberMe }), success({ ...USER, clave: 'from-the-answer' }));
       expect(auth.authenticated()).toBe(true);
-      expect(settings.allSettings.clave).toBe('older');
-      expect(credentials.entries.get('clave')).toBe('"older"');
+      expect(settings.allSettings.clave).toBeNull();
+      await expect.poll(() => credentials.entries.has('clave')).toBe(false);
     },
   );
 

@@ -111,7 +111,9 @@ export class AuthService {
     const user = isJsonObject(answer) && answer['status'] === 'success' ? answer['user'] : null;
     if (isJsonObject(user)) {
       const record: UserRecord = { ...accountFromAnswer(user), recuerdame: request.rememberMe };
-      if (countsAsSet(request.rememberMe)) record['clave'] = request.password;
+      // A customer who chose not to be remembered leaves no password behind: not theirs,
+      // nor one remembered for an earlier account on the same phone.
+      record['clave'] = countsAsSet(request.rememberMe) ? request.password : null;
       // Kept in memory at once; the write is not awaited.
       this.settings.merge(record).catch(() => undefined);
       this._auth = record;

@@ -67,7 +67,13 @@ type Change =
   | { kind: 'merge'; values: Record<string, JsonValue> }
   | { kind: 'remove'; key: string };
 
-const KEYS = ['vexa', 'estado', 'token', 'clave', 'loginToken', 'tieneCredito', 'extra'];
+/**
+ * The account code and the remember-me choice stay as the first start's record holds them:
+ * with them set, the secrets belong to the account, and every change to them is kept. What
+ * becomes of a secret without its account has tests of its own.
+ */
+const ACCOUNT = { vexa: 'VX1', recuerdame: true };
+const KEYS = ['nombre', 'estado', 'token', 'clave', 'loginToken', 'tieneCredito', 'extra'];
 const VALUE = fc.oneof(
   fc.constantFrom<JsonValue>(null, 'True', 'False', 'A', 0, true),
   fc.string({ maxLength: 4 }),
@@ -128,6 +134,7 @@ describe('the settings store under overlapping callers', () => {
         async (s, callers) => {
           const storage = new ScheduledKeyValueStore(s);
           const credentials = new ScheduledCredentialStore(s);
+          storage.entries.set('settings', JSON.stringify({ ...SettingsDefaults, ...ACCOUNT }));
           const store = new SettingsStore(storage, credentials, SettingsDefaults);
           // Changes in the order they reached the in-memory record: the serial model.
           const applied: Change[] = [];
@@ -148,7 +155,7 @@ describe('the settings store under overlapping callers', () => {
           await settle(s);
           await Promise.all(writes);
 
-          const expected: Record<string, JsonValue> = { ...SettingsDefaults };
+          const expected: Record<string, JsonValue> = { ...SettingsDefaults, ...ACCOUNT };
           for (const change of applied) apply(expected, change);
 
           expect(store.allSettings).toEqual(expected);

@@ -103,7 +103,7 @@ describe('load', () => {
   });
 
   it('reads the secrets from the credential store', async () => {
-    storage.entries.set('settings', JSON.stringify({ ...SettingsDefaults, clave: null }));
+    storage.entries.set('settings', JSON.stringify({ ...SettingsDefaults, vexa: 'VX1' }));
     credentials.entries.set('clave', JSON.stringify('s3cret'));
     await store.load();
     expect(store.allSettings.clave).toBe('s3cret');
@@ -172,38 +172,82 @@ describe('damaged storage', () => {
   );
 });
 
-describe('secrets left without their settings record', () => {
-  it.each([
-    ['absent (a reinstall that kept the Keychain)', undefined],
-    ['damaged', '{"vexa":"VX10'],
-  ])(
-    'with the record %s, a first start shows neither secret and deletes both',
-    async (_label, text) => {
-      const log = new RecordingLog();
-      store = new SettingsStore(storage, credentials, SettingsDefaults, log);
-      if (text !== undefined) storage.entries.set('settings', text);
-      credentials.entries.set('clave', JSON.stringify('previous-password'));
-      credentials.entries.set('loginToken', JSON.stringify('previous-token'));
+describe('secrets only beside the account they belong to', () => {
+  let log: RecordingLog;
 
-      expect(await store.getValue('clave')).toBeNull();
-      expect(await store.getValue('loginToken')).toBeNull();
+  beforeEach(() => {
+    log = new RecordingLog();
+    store = new SettingsStore(storage, credentials, SettingsDefaults, log);
+    credentials.entries.set('clave', JSON.stringify('previous-password'));
+    credentials.entries.set('loginToken', JSON.stringify('previous-token'));
+  });
+
+  const ACCOUNT = { ...SettingsDefaults, vexa: 'VX1001', recuerdame: true };
+
+  it.each([
+    // A reinstall that kept the Keychain, preferences restored without their Keystore key.
+    ['no record', undefined, { clave: false, loginToken: false }],
+    ['a damaged record', '{"vexa":"VX10', { clave: false, loginToken: false }],
+    // A sign-out whose credential deletes failed while its plain write landed.
+    [
+      'a record signed out',
+      { ...SettingsDefaults, recuerdame: null },
+      { clave: false, loginToken: false },
+    ],
+    ['an empty account code', { ...ACCOUNT, vexa: '' }, { clave: false, loginToken: false }],
+    [
+      'an account, remember-me off',
+      { ...ACCOUNT, recuerdame: false },
+      { clave: false, loginToken: true },
+    ],
+    [
+      'an account, remember-me unknown',
+      { ...ACCOUNT, recuerdame: null },
+      { clave: false, loginToken: true },
+    ],
+    ['an account that remembers', ACCOUNT, { clave: true, loginToken: true }],
+  ])(
+    'beside %s, each secret counts only when its account holds it, and one that does not is deleted',
+    async (_label, stored, kept) => {
+      if (stored !== undefined) {
+        storage.entries.set(
+          'settings',
+          typeof stored === 'string' ? stored : JSON.stringify(stored),
+        );
+      }
+      const clave = kept.clave ? 'previous-password' : null;
+      const loginToken = kept.loginToken ? 'previous-token' : null;
+
+      expect([await store.getValue('clave'), await store.getValue('loginToken')]).toEqual([
+        clave,
+        loginToken,
+      ]);
       await store.load();
 
-      expect(store.allSettings).toEqual(SettingsDefaults);
-      expect(storedPlain()).toEqual(SettingsDefaults);
-      expect([...credentials.entries.keys()]).toEqual([]);
-      expect(log.lines.join('\n')).toContain('clave, loginToken');
+      expect(store.allSettings).toMatchObject({ clave, loginToken });
+      expect([credentials.entries.has('clave'), credentials.entries.has('loginToken')]).toEqual([
+        kept.clave,
+        kept.loginToken,
+      ]);
+      const refused = Object.entries(kept).filter(([, trusted]) => !trusted);
+      for (const [key] of refused) expect(log.lines.join('\n')).toContain(key);
       expect(log.lines.join('\n')).not.toMatch(/previous-/);
     },
   );
 
-  it('a secret stored beside a readable record still counts, whatever the record holds', async () => {
-    storage.entries.set('settings', JSON.stringify({ ...SettingsDefaults, vexa: 'VX1001' }));
-    credentials.entries.set('loginToken', JSON.stringify('t0k'));
-    expect(await store.getValue('loginToken')).toBe('t0k');
+  it('a sign-out whose deletes failed is signed out, and the next load deletes them', async () => {
+    storage.entries.set('settings', JSON.stringify(ACCOUNT));
     await store.load();
-    expect(store.allSettings.loginToken).toBe('t0k');
-    expect(credentials.entries.get('loginToken')).toBe('"t0k"');
+    credentials.failNext('remove');
+    credentials.failNext('remove');
+    await expect(
+      store.merge({ vexa: null, clave: null, recuerdame: null, loginToken: null }),
+    ).rejects.toThrow();
+    expect(credentials.entries.size).toBe(2);
+
+    await store.load();
+    expect(store.allSettings).toMatchObject({ vexa: null, clave: null, loginToken: null });
+    expect(credentials.entries.size).toBe(0);
   });
 });
 
@@ -252,7 +296,7 @@ describe('changing the record', () => {
   });
 
   it('keeps the secrets out of the plain record and deletes their entries with null', async () => {
-    await store.merge({ clave: 'pässwörd', loginToken: 'a+b/c=' });
+    await store.merge({ vexa: 'VX1', clave: 'pässwörd', loginToken: 'a+b/c=' });
     expect(storedPlain()).toMatchObject({ clave: null, loginToken: null });
     expect(JSON.stringify([...storage.entries.values()])).not.toMatch(/pässwörd|a\+b/);
     expect(await store.getValue('loginToken')).toBe('a+b/c=');

@@ -3,7 +3,13 @@ import { isJsonObject, type JsonObject, type JsonValue, setEntry } from '../core
 import type { CredentialStore } from '../platform/credential-store';
 import type { KeyValueStore } from '../platform/key-value-store';
 import { AppConfig } from './app-config';
-import { isSecretKey, SECRET_KEYS, type SecretKey, type SettingsRecord } from './settings';
+import {
+  countsAsSet,
+  isSecretKey,
+  SECRET_KEYS,
+  type SecretKey,
+  type SettingsRecord,
+} from './settings';
 
 /** A settings operation was asked for before the first `load` completed. */
 export class SettingsNotLoadedError extends Error {
@@ -11,6 +17,19 @@ export class SettingsNotLoadedError extends Error {
     super('The settings have not been loaded yet');
     this.name = 'SettingsNotLoadedError';
   }
+}
+
+/**
+ * A credential entry outlives the record that explains it in more ways than one: the iOS
+ * Keychain survives an uninstall, preferences can come back from a backup without their
+ * Keystore key, a sign-out's deletes can fail while its plain write lands. So a secret is
+ * trusted only beside the account it belongs to: the login token while the plain record
+ * holds an account code, the remembered password while it also holds the choice to
+ * remember it. Otherwise it counts as absent, and the next write deletes it.
+ */
+function belongsToAccount(key: SecretKey, plain: JsonObject): boolean {
+  if (!countsAsSet(plain['vexa'])) return false;
+  return key === 'clave' ? countsAsSet(plain['recuerdame']) : true;
 }
 
 /**
@@ -114,9 +133,8 @@ export class SettingsStore {
   /** Reads one key of the stored record afresh; null when absent or nothing is stored. */
   async getValue(key: string): Promise<JsonValue> {
     if (isSecretKey(key)) {
-      // A secret without the record it belongs to counts as absent, as in `load`.
       const [plain, secret] = await Promise.all([this.readPlain(), this.readSecret(key)]);
-      return plain === null ? null : secret;
+      return this.trusted(key, secret, plain);
     }
     const stored = await this.readPlain();
     return (stored !== null && Object.hasOwn(stored, key) ? stored[key] : null) ?? null;
@@ -149,28 +167,25 @@ export class SettingsStore {
   }
 
   /**
-   * The stored record, the defaults standing in for a plain record absent or damaged. The
-   * secrets are only as good as the record they belong to: without it (the app reinstalled
-   * while the iOS Keychain kept its entries, preferences restored without their Keystore
-   * key, a record damaged) they belong to no known account, so they count as absent and the
-   * write-back deletes them. A first start is then a first start.
+   * The stored record, the defaults standing in for a plain record absent or damaged, each
+   * secret only beside the account it belongs to (see {@link belongsToAccount}).
    */
   private async readStored(): Promise<SettingsRecord> {
     const [plain, ...secrets] = await Promise.all([
       this.readPlain(),
       ...SECRET_KEYS.map((key) => this.readSecret(key)),
     ]);
-    if (plain === null) {
-      const orphans = SECRET_KEYS.filter((_key, index) => (secrets[index] ?? null) !== null);
-      if (orphans.length > 0) {
-        this.log.error(`Stored ${orphans.join(', ')} without settings; they count as absent`);
-      }
-    }
     const record = { ...(plain ?? this.defaults) } as SettingsRecord;
-    SECRET_KEYS.forEach(
-      (key, index) => (record[key] = plain === null ? null : (secrets[index] ?? null)),
-    );
+    SECRET_KEYS.forEach((key, index) => (record[key] = this.trusted(key, secrets[index], plain)));
     return record;
+  }
+
+  /** A stored secret as the record gives it: null when it belongs to no account stored. */
+  private trusted(key: SecretKey, secret: JsonValue | undefined, plain: JsonObject | null) {
+    if (secret === undefined || secret === null) return null;
+    if (plain !== null && belongsToAccount(key, plain)) return secret;
+    this.log.error(`The stored "${key}" belongs to no stored account; it counts as absent`);
+    return null;
   }
 
   /** The stored plain record; null when there is none or what is stored is not a record. */
