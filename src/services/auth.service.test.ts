@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject, JsonValue } from '../core/json-value';
 import { FakeCredentialStore, FakeKeyValueStore, RecordingLog } from '../testing/fake-stores';
 import type { ApiClient } from './api-client';
-import { AuthService, LOGOUT_KEYS, type LoginRequest } from './auth.service';
+import { AuthService, type KeptSignIn, LOGOUT_KEYS, type LoginRequest } from './auth.service';
 import { EventBus } from './event-bus';
 import { SettingsDefaults } from './settings';
 import { SettingsStore } from './settings-store';
@@ -235,14 +235,45 @@ describe('login', () => {
     expect(auth.authenticated()).toBe(false);
   });
 
-  it('a settings store that fails while the answer is handled ends the attempt signed out', async () => {
+  it('a settings store that cannot be read still signs the customer in, from memory', async () => {
     auth.login(request());
     storage.failNext('get');
+    credentials.failNext('get');
     api.answer(api.named('login')[0], success());
     await settle();
     expect(emitted).toEqual([true]);
-    expect(auth.authenticated()).toBe(false);
+    expect(auth.authenticated()).toBe(true);
+    expect(settings.allSettings).toMatchObject({ vexa: 'VX1001', loginToken: 'tok+en/=' });
+    expect(await auth.signInKept()).toBe('all');
   });
+
+  /** Makes every write of one kind fail from now on (within the test's few operations). */
+  const refuse = (store: FakeKeyValueStore | FakeCredentialStore, operation: 'set' | 'remove') => {
+    for (let i = 0; i < 10; i++) store.failNext(operation);
+  };
+
+  it.each<[string, KeptSignIn, Partial<LoginRequest>, () => void]>([
+    ['everything kept', 'all', {}, () => undefined],
+    ['the settings refused', 'nothing', {}, () => refuse(storage, 'set')],
+    ['the password refused', 'no-password', {}, () => refuse(credentials, 'set')],
+    // The earlier password's delete failed: the next load trusts no password without the choice.
+    [
+      'a delete refused, not remembered',
+      'all',
+      { rememberMe: false },
+      () => refuse(credentials, 'remove'),
+    ],
+  ])(
+    'a sign-in with %s is told as %j, and goes on signed in',
+    async (_label, kept, login, fault) => {
+      await settings.merge({ vexa: 'VX2002', recuerdame: true, clave: 'older' });
+      fault();
+      await signIn(request(login));
+      expect(auth.authenticated()).toBe(true);
+      expect(settings.allSettings).toMatchObject({ vexa: 'VX1001' });
+      expect(await auth.signInKept()).toBe(kept);
+    },
+  );
 
   it('of two overlapping attempts the first to end abandons the other', async () => {
     auth.login(request({ username: 'A' }));

@@ -4,7 +4,7 @@ import { isJsonObject, type JsonObject, type JsonValue, setEntry } from '../core
 import type { ApiClient } from './api-client';
 import type { EventBus } from './event-bus';
 import { countsAsSet, type SettingsKey, type SettingsRecord } from './settings';
-import type { SettingsStore } from './settings-store';
+import { type SettingsStore, UnsavedSettingsError } from './settings-store';
 
 /** The body of the login call, keys in this order. */
 export interface LoginRequest {
@@ -29,6 +29,21 @@ function accountFromAnswer(user: UserRecord): UserRecord {
     setEntry(account, key, value === 'True' ? true : value === 'False' ? false : value);
   }
   return account;
+}
+
+/**
+ * What the device kept of the last successful sign-in once its write has ended: all of it;
+ * all but the password the customer asked to be remembered; or not even the account, so
+ * that the next start knows none.
+ */
+export type KeptSignIn = 'all' | 'no-password' | 'nothing';
+
+/** What a sign-in's write that failed left unkept. */
+function keptDespite(failure: unknown, rememberMe: boolean): KeptSignIn {
+  if (!(failure instanceof UnsavedSettingsError) || failure.plain) return 'nothing';
+  // A password not remembered is deleted; a delete that fails is made good at the next
+  // load, which trusts no password without the choice to remember it.
+  return rememberMe && failure.secrets.includes('clave') ? 'no-password' : 'all';
 }
 
 /** The keys that logout clears, in this order: everything of the account but the push token. */
@@ -67,6 +82,7 @@ export class AuthService {
   private readonly status = new Subject<boolean>();
   /** Counts the emissions of the completion stream, to tell an attempt that was abandoned. */
   private endings = 0;
+  private kept: Promise<KeptSignIn> = Promise.resolve('all');
   readonly loginStatus$: Observable<boolean> = this.status.asObservable();
 
   constructor(
@@ -95,27 +111,24 @@ export class AuthService {
   /** The answer step of a login: a "success" answer with a user record signs the customer in. */
   async loggedIn(answer: JsonValue, request: LoginRequest): Promise<void> {
     const endingsBefore = this.endings;
-    let loaded = true;
-    try {
-      await this.settings.load();
-    } catch {
-      // Without the settings the account cannot be kept: the attempt ends as not signed in.
-      loaded = false;
-    }
+    // The load never fails: a device that cannot store anything still signs the customer
+    // in, with the record held in memory for this session.
+    await this.settings.load();
     // Another attempt or a logout ended while the settings were read: this one was abandoned.
     if (this.endings !== endingsBefore) return;
-    if (!loaded) {
-      this.end(true);
-      return;
-    }
     const user = isJsonObject(answer) && answer['status'] === 'success' ? answer['user'] : null;
     if (isJsonObject(user)) {
+      const remember = countsAsSet(request.rememberMe);
       const record: UserRecord = { ...accountFromAnswer(user), recuerdame: request.rememberMe };
       // A customer who chose not to be remembered leaves no password behind: not theirs,
       // nor one remembered for an earlier account on the same phone.
-      record['clave'] = countsAsSet(request.rememberMe) ? request.password : null;
-      // Kept in memory at once; the write is not awaited.
-      this.settings.merge(record).catch(() => undefined);
+      record['clave'] = remember ? request.password : null;
+      // Kept in memory at once; the write is not awaited, and what it could not keep is
+      // told by `signInKept`.
+      this.kept = this.settings.merge(record).then(
+        (): KeptSignIn => 'all',
+        (failure: unknown) => keptDespite(failure, remember),
+      );
       this._auth = record;
       this._options = this.settings.allSettings;
       if (countsAsSet(this._options.token)) this.sendToken();
@@ -126,6 +139,11 @@ export class AuthService {
   /** The failure step of a login: the attempt ends, nothing else changes. */
   onError(_failure: unknown): void {
     this.end(true);
+  }
+
+  /** What the device kept of the last successful sign-in, once its write has ended. */
+  signInKept(): Promise<KeptSignIn> {
+    return this.kept;
   }
 
   authenticated(): boolean {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { FakeCredentialStore, FakeKeyValueStore } from '../testing/fake-stores';
 import { FakeDevice, RecordingBrowserLauncher } from '../testing/fake-platform';
@@ -205,10 +205,12 @@ describe('opening addresses', () => {
     expect(iab.options?.loginToken).toBe('second');
   });
 
-  it('opens nothing when the settings cannot be loaded', async () => {
+  it('a store that cannot be read opens the page with the token of this session', async () => {
+    await settings.load();
+    await settings.merge({ vexa: 'VX1001', loginToken: 'held' });
     storage.failNext('get');
     iab.openVEXAWebPage('Tracking');
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(launcher.opened).toEqual([]);
+    await vi.waitFor(() => expect(launcher.opened).toHaveLength(1));
+    expect(launcher.opened[0]?.url).toBe(`${PORTAL}/login?token=held&redirurl=Tracking`);
   });
 });

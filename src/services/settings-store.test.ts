@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../core/json-value';
 import { FakeCredentialStore, FakeKeyValueStore, RecordingLog } from '../testing/fake-stores';
 import { SECRET_KEYS, SETTINGS_KEYS, SettingsDefaults, countsAsSet } from './settings';
-import { SettingsNotLoadedError, SettingsStore } from './settings-store';
+import { SettingsNotLoadedError, SettingsStore, UnsavedSettingsError } from './settings-store';
 
 let storage: FakeKeyValueStore;
 let credentials: FakeCredentialStore;
@@ -108,14 +108,6 @@ describe('load', () => {
     await store.load();
     expect(store.allSettings.clave).toBe('s3cret');
   });
-
-  it('fails, leaving the in-memory record alone, when the store cannot be read', async () => {
-    await store.load();
-    await store.setValue('vexa', 'VX1001');
-    storage.failNext('get');
-    await expect(store.load()).rejects.toThrow();
-    expect(store.allSettings.vexa).toBe('VX1001');
-  });
 });
 
 describe('damaged storage', () => {
@@ -170,6 +162,112 @@ describe('damaged storage', () => {
       expect(log.lines.join('\n')).not.toContain('s3cr3t');
     },
   );
+});
+
+describe('a store that fails or does not answer', () => {
+  const ACCOUNT = { ...SettingsDefaults, vexa: 'VX1001', recuerdame: true };
+  let log: RecordingLog;
+
+  beforeEach(() => {
+    log = new RecordingLog();
+    store = new SettingsStore(storage, credentials, SettingsDefaults, log, 20);
+    storage.entries.set('settings', JSON.stringify(ACCOUNT));
+    credentials.entries.set('clave', JSON.stringify('s3cret'));
+  });
+
+  it.each([
+    ['the settings', () => storage.failNext('get')],
+    ['a secret', () => credentials.failNext('get')],
+    ['nothing in time', () => (storage.hold(), credentials.hold())],
+  ])(
+    'a load that can read %s completes with the session’s record and writes nothing over what it could not read',
+    async (_label, fault) => {
+      await store.load();
+      await store.setValue('token', 'push-1');
+      fault();
+      await store.load();
+      expect(store.allSettings).toMatchObject({ vexa: 'VX1001', clave: 's3cret', token: 'push-1' });
+      storage.release();
+      credentials.release();
+      await store.load();
+      expect(store.allSettings).toMatchObject({ vexa: 'VX1001', clave: 's3cret', token: 'push-1' });
+      expect(credentials.entries.get('clave')).toBe('"s3cret"');
+      expect(log.lines.join('\n')).not.toContain('s3cret');
+    },
+  );
+
+  it('a first start that can read nothing goes on from the defaults and keeps what is stored', async () => {
+    storage.failNext('get');
+    credentials.failNext('get');
+    credentials.failNext('get');
+    await store.load();
+    expect(store.allSettings).toEqual(SettingsDefaults);
+    expect(storage.log).toEqual(['get settings failed']);
+    expect(credentials.log).toEqual(['get clave failed', 'get loginToken failed']);
+
+    // An unrelated change leaves the secret it could not read alone.
+    await store.setValue('token', 'push-1');
+    expect(credentials.entries.get('clave')).toBe('"s3cret"');
+    // A sign-in writes its own.
+    await store.merge({ vexa: 'VX2002', clave: 'n3w', loginToken: 't' });
+    expect(credentials.entries.get('clave')).toBe('"n3w"');
+    await store.load();
+    expect(store.allSettings).toMatchObject({
+      vexa: 'VX2002',
+      clave: 'n3w',
+      loginToken: 't',
+      token: 'push-1',
+    });
+  });
+
+  it.each([
+    ['the settings', () => storage.failNext('set'), true, []],
+    ['the password', () => credentials.failNext('set'), false, ['clave']],
+    ['both', () => (storage.failNext('set'), credentials.failNext('set')), true, ['clave']],
+  ])(
+    'a change whose write cannot keep %s is kept in memory and says what it could not keep',
+    async (_label, fault, plain, secrets) => {
+      await store.load();
+      fault();
+      const failure = await store
+        .merge({ nombre: 'Ana', clave: 'n3w' })
+        .catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(UnsavedSettingsError);
+      expect(failure).toMatchObject({ plain, secrets });
+      expect(store.allSettings).toMatchObject({ nombre: 'Ana', clave: 'n3w' });
+      expect(log.lines.join('\n')).not.toMatch(/n3w|Ana/);
+    },
+  );
+
+  it.each([
+    ['the settings', () => storage.failNext('set')],
+    ['the password', () => credentials.failNext('set')],
+  ])(
+    'a change that could not keep %s stays in memory through later loads, which write it again',
+    async (_label, fault) => {
+      await store.load();
+      fault();
+      await store.merge({ vexa: 'VX2002', clave: 'n3w' }).catch(() => undefined);
+      // What is stored is older than the session: the loads keep the session's record.
+      await store.load();
+      expect(store.allSettings).toMatchObject({ vexa: 'VX2002', clave: 'n3w' });
+      expect(storedPlain()).toMatchObject({ vexa: 'VX2002' });
+      expect(credentials.entries.get('clave')).toBe('"n3w"');
+
+      const restarted = new SettingsStore(storage, credentials, SettingsDefaults, log, 20);
+      await restarted.load();
+      expect(restarted.allSettings).toMatchObject({ vexa: 'VX2002', clave: 'n3w' });
+    },
+  );
+
+  it('a write that never answers fails within its bound', async () => {
+    await store.load();
+    storage.hold();
+    credentials.hold();
+    const failure = await store.merge({ clave: 'n3w' }).catch((error: unknown) => error);
+    expect(failure).toMatchObject({ plain: true, secrets: ['clave', 'loginToken'] });
+    expect(log.lines.join('\n')).toContain('StorageTimeoutError');
+  });
 });
 
 describe('secrets only beside the account they belong to', () => {

@@ -11,6 +11,34 @@ import {
   type SettingsRecord,
 } from './settings';
 
+/** The parts the record is stored in: the plain record, and one entry for each secret. */
+const PLAIN = 'settings';
+type Part = typeof PLAIN | SecretKey;
+
+/** How long one call of a store may take before it counts as failed. */
+export const STORAGE_BOUND_MS = 3000;
+
+/** A call of a store that did not answer within its bound. */
+export class StorageTimeoutError extends Error {
+  constructor(what: string) {
+    super(`The store did not answer ${what} in time`);
+    this.name = 'StorageTimeoutError';
+  }
+}
+
+/** What a write could not keep: the plain record, and the secrets whose entries failed. */
+export class UnsavedSettingsError extends Error {
+  constructor(
+    readonly plain: boolean,
+    readonly secrets: readonly SecretKey[],
+  ) {
+    super(
+      `The settings could not be stored (${[...(plain ? [PLAIN] : []), ...secrets].join(', ')})`,
+    );
+    this.name = 'UnsavedSettingsError';
+  }
+}
+
 /** A settings operation was asked for before the first `load` completed. */
 export class SettingsNotLoadedError extends Error {
   constructor() {
@@ -18,6 +46,14 @@ export class SettingsNotLoadedError extends Error {
     this.name = 'SettingsNotLoadedError';
   }
 }
+
+/**
+ * How a write treats the parts whose stored value is unknown (their read failed before the
+ * session had any value for them): a load's write-back leaves every such part alone; a
+ * change writes the plain record (it holds the change) but no unknown secret; a
+ * replacement writes everything it is given.
+ */
+type WriteMode = 'write-back' | 'change' | 'replace';
 
 /**
  * A credential entry outlives the record that explains it in more ways than one: the iOS
@@ -50,6 +86,15 @@ function belongsToAccount(key: SecretKey, plain: JsonObject): boolean {
  * record falls back to the defaults, a secret to null, and the next write replaces or
  * removes it. Damage never costs what can still be read and never makes a load fail, so
  * that the customer can always sign in again.
+ *
+ * A store that fails or does not answer (full, refusing writes, a database that will not
+ * open or is blocked by another tab) does not make a load fail either: every call has a
+ * bound, and the app goes on with the record held in memory for this session. A part
+ * whose last write failed is ahead in memory: loads keep the memory's value and write it
+ * again. A part whose read failed keeps what this session had; when it had nothing, what
+ * is stored there is unknown and nothing is written over it but a change the customer
+ * made, so that a passing failure never deletes a remembered password. A write that fails
+ * says which parts it could not keep (`UnsavedSettingsError`).
  */
 export class SettingsStore {
   private record: SettingsRecord | null = null;
@@ -60,12 +105,17 @@ export class SettingsStore {
   /** The changes made while loads are in flight, each with its number in the count. */
   private journal: { readonly number: number; readonly key: string; readonly value: JsonValue }[] =
     [];
+  /** The parts whose last write failed: memory holds what they should. */
+  private readonly ahead = new Set<Part>();
+  /** The parts whose stored value is unknown (see {@link WriteMode}). */
+  private unknown = new Set<Part>();
 
   constructor(
     private readonly storage: KeyValueStore,
     private readonly credentials: CredentialStore,
     private readonly defaults: Readonly<SettingsRecord>,
     private readonly log: ErrorLog = console,
+    private readonly boundMs = STORAGE_BOUND_MS,
   ) {}
 
   /** The in-memory record, as a copy. Callers read it in the completion of their own `load`. */
@@ -73,32 +123,41 @@ export class SettingsStore {
     return { ...this.loaded() };
   }
 
-  /** Reads the stored record, completes it with the defaults and writes it back. */
+  /**
+   * Reads the stored record, completes it with the defaults and writes it back. It never
+   * fails: what cannot be read or written is logged, and the record held in memory serves.
+   */
   async load(): Promise<void> {
     const from = this.changes;
     this.loadsFrom.push(from);
-    let stored: SettingsRecord;
+    let read: { record: SettingsRecord; unknown: Set<Part> };
     try {
-      stored = await this.readStored();
+      read = await this.readStored();
       for (const change of this.journal) {
-        if (change.number > from) setEntry(stored, change.key, change.value);
+        if (change.number <= from) continue;
+        setEntry(read.record, change.key, change.value);
+        read.unknown.delete(isSecretKey(change.key) ? change.key : PLAIN);
       }
     } finally {
       this.loadsFrom.splice(this.loadsFrom.indexOf(from), 1);
       const oldest = Math.min(...this.loadsFrom);
       this.journal = this.journal.filter((change) => change.number > oldest);
     }
-    this.record = stored;
-    await this._mergeDefaults(this.defaults);
+    this.record = read.record;
+    this.unknown = read.unknown;
+    await this._mergeDefaults(this.defaults, 'write-back').catch(() => undefined);
   }
 
   /** Adds the keys of `defaults` that the in-memory record lacks, then writes the record. */
-  async _mergeDefaults(defaults: Readonly<SettingsRecord>): Promise<void> {
+  async _mergeDefaults(
+    defaults: Readonly<SettingsRecord>,
+    mode: WriteMode = 'change',
+  ): Promise<void> {
     const record = this.loaded();
     for (const [key, value] of Object.entries(defaults)) {
       if (!Object.hasOwn(record, key)) record[key] = value;
     }
-    await this.save();
+    await this.write(record, mode);
   }
 
   /** Copies every key of `values` into the record as given, then writes the record. */
@@ -122,19 +181,20 @@ export class SettingsStore {
   async setAll(record?: SettingsRecord): Promise<void> {
     if (record === undefined) {
       await Promise.all([
-        this.storage.remove(AppConfig.STORAGE_KEY_SETTINGS),
-        ...SECRET_KEYS.map((key) => this.credentials.remove(key)),
+        this.bounded(this.storage.remove(AppConfig.STORAGE_KEY_SETTINGS), 'a removal'),
+        ...SECRET_KEYS.map((key) => this.bounded(this.credentials.remove(key), 'a removal')),
       ]);
+      this.ahead.clear();
       return;
     }
-    await this.write(record);
+    await this.write(record, 'replace');
   }
 
   /** Reads one key of the stored record afresh; null when absent or nothing is stored. */
   async getValue(key: string): Promise<JsonValue> {
     if (isSecretKey(key)) {
       const [plain, secret] = await Promise.all([this.readPlain(), this.readSecret(key)]);
-      return this.trusted(key, secret, plain);
+      return this.trusted(key, secret, plain ?? this.defaults);
     }
     const stored = await this.readPlain();
     return (stored !== null && Object.hasOwn(stored, key) ? stored[key] : null) ?? null;
@@ -142,12 +202,15 @@ export class SettingsStore {
 
   /** Writes the whole in-memory record. */
   save(): Promise<void> {
-    return this.write(this.loaded());
+    return this.write(this.loaded(), 'change');
   }
 
   /** Empties the whole key-value store and deletes both credential entries. */
   async clear(): Promise<void> {
-    await Promise.all([this.storage.clear(), this.credentials.clear()]);
+    await Promise.all([
+      this.bounded(this.storage.clear(), 'a clearing'),
+      this.bounded(this.credentials.clear(), 'a clearing'),
+    ]);
   }
 
   private change(entries: readonly [string, JsonValue][]): Promise<void> {
@@ -155,6 +218,8 @@ export class SettingsStore {
     const number = ++this.changes;
     for (const [key, value] of entries) {
       setEntry(this.record, key, value);
+      // A secret set anew is known again, whatever its entry held.
+      if (isSecretKey(key)) this.unknown.delete(key);
       // Only a load in flight can have read the record without this change.
       if (this.loadsFrom.length > 0) this.journal.push({ number, key, value });
     }
@@ -168,36 +233,65 @@ export class SettingsStore {
 
   /**
    * The stored record, the defaults standing in for a plain record absent or damaged, each
-   * secret only beside the account it belongs to (see {@link belongsToAccount}).
+   * secret only beside the account it belongs to (see {@link belongsToAccount}). A part
+   * ahead in memory, or one that cannot be read, keeps what this session holds; one that
+   * cannot be read while the session holds nothing for it is unknown.
    */
-  private async readStored(): Promise<SettingsRecord> {
-    const [plain, ...secrets] = await Promise.all([
+  private async readStored(): Promise<{ record: SettingsRecord; unknown: Set<Part> }> {
+    const [plain, ...secrets] = await Promise.allSettled([
       this.readPlain(),
       ...SECRET_KEYS.map((key) => this.readSecret(key)),
     ]);
-    const record = { ...(plain ?? this.defaults) } as SettingsRecord;
-    SECRET_KEYS.forEach((key, index) => (record[key] = this.trusted(key, secrets[index], plain)));
-    return record;
+    const memory = this.record;
+    const unknown = new Set<Part>();
+    const fromMemory = (part: Part, read: PromiseSettledResult<unknown>) => {
+      if (read.status === 'fulfilled') return this.ahead.has(part);
+      this.logFailure('read', part, read.reason);
+      if (memory === null || this.unknown.has(part)) unknown.add(part);
+      return true;
+    };
+    const record = {
+      ...(fromMemory(PLAIN, plain)
+        ? (memory ?? this.defaults)
+        : (plain.status === 'fulfilled' && plain.value) || this.defaults),
+    } as SettingsRecord;
+    SECRET_KEYS.forEach((key, index) => {
+      const secret = secrets[index] ?? { status: 'rejected', reason: undefined };
+      if (fromMemory(key, secret)) {
+        record[key] = memory?.[key] ?? null;
+      } else if (unknown.has(PLAIN)) {
+        // Whose it is cannot be told without the record: unknown, and left alone.
+        record[key] = null;
+        unknown.add(key);
+      } else {
+        record[key] = this.trusted(
+          key,
+          secret.status === 'fulfilled' ? secret.value : null,
+          record,
+        );
+      }
+    });
+    return { record, unknown };
   }
 
   /** A stored secret as the record gives it: null when it belongs to no account stored. */
-  private trusted(key: SecretKey, secret: JsonValue | undefined, plain: JsonObject | null) {
+  private trusted(key: SecretKey, secret: JsonValue | undefined, plain: JsonObject): JsonValue {
     if (secret === undefined || secret === null) return null;
-    if (plain !== null && belongsToAccount(key, plain)) return secret;
+    if (belongsToAccount(key, plain)) return secret;
     this.log.error(`The stored "${key}" belongs to no stored account; it counts as absent`);
     return null;
   }
 
   /** The stored plain record; null when there is none or what is stored is not a record. */
   private async readPlain(): Promise<JsonObject | null> {
-    const stored = await this.storage.get(AppConfig.STORAGE_KEY_SETTINGS);
+    const stored = await this.bounded(this.storage.get(AppConfig.STORAGE_KEY_SETTINGS), 'a read');
     if (stored === null || isJsonObject(stored)) return stored;
     this.log.error('The stored settings are not a record; they count as absent');
     return null;
   }
 
   private async readSecret(key: SecretKey): Promise<JsonValue> {
-    const text = await this.credentials.get(key);
+    const text = await this.bounded(this.credentials.get(key), 'a read');
     if (text === null) return null;
     try {
       return JSON.parse(text) as JsonValue;
@@ -208,16 +302,65 @@ export class SettingsStore {
     }
   }
 
-  /** Writes a record: secrets to the credential store (null deletes), the rest as plain JSON. */
-  private async write(record: SettingsRecord): Promise<void> {
-    const plain: JsonObject = { ...record };
-    const secretWrites = SECRET_KEYS.map((key) => {
-      const value = record[key] ?? null;
-      plain[key] = null;
-      return value === null
-        ? this.credentials.remove(key)
-        : this.credentials.set(key, JSON.stringify(value));
+  /**
+   * Writes a record: secrets to the credential store (null deletes), the rest as plain JSON,
+   * each part as the mode says. Every part is tried; one that fails fails the write, which
+   * says which parts it could not keep.
+   */
+  private async write(record: SettingsRecord, mode: WriteMode): Promise<void> {
+    const written = (part: Part) =>
+      mode === 'replace' || !this.unknown.has(part) || (mode === 'change' && part === PLAIN);
+    const plainRecord: JsonObject = { ...record };
+    for (const key of SECRET_KEYS) plainRecord[key] = null;
+    const parts = ([PLAIN, ...SECRET_KEYS] as Part[]).filter(written);
+    const outcomes = await Promise.allSettled(
+      parts.map((part) => {
+        if (part === PLAIN) {
+          return this.bounded(
+            this.storage.set(AppConfig.STORAGE_KEY_SETTINGS, plainRecord),
+            'a write',
+          );
+        }
+        const value = record[part] ?? null;
+        const call =
+          value === null
+            ? this.credentials.remove(part)
+            : this.credentials.set(part, JSON.stringify(value));
+        return this.bounded(call, 'a write');
+      }),
+    );
+    const failed = parts.filter((part, index) => {
+      const outcome = outcomes[index];
+      if (outcome?.status === 'rejected') {
+        this.logFailure('write', part, outcome.reason);
+        if (mode !== 'replace') this.ahead.add(part);
+        return true;
+      }
+      this.ahead.delete(part);
+      this.unknown.delete(part);
+      return false;
     });
-    await Promise.all([this.storage.set(AppConfig.STORAGE_KEY_SETTINGS, plain), ...secretWrites]);
+    if (failed.length > 0) {
+      throw new UnsavedSettingsError(
+        failed.includes(PLAIN),
+        failed.filter((part) => part !== PLAIN),
+      );
+    }
+  }
+
+  /** A store's call, failed when it does not answer within the bound. */
+  private bounded<T>(call: Promise<T>, what: string): Promise<T> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new StorageTimeoutError(what)), this.boundMs);
+    });
+    return Promise.race([call, late]).finally(() => clearTimeout(timer));
+  }
+
+  /** Logs a store's failure by its kind only: its message may quote what was stored. */
+  private logFailure(operation: 'read' | 'write', part: Part, reason: unknown): void {
+    const kind =
+      reason instanceof Error || reason instanceof DOMException ? reason.name : 'failure';
+    this.log.error(`Could not ${operation} "${part}" (${kind})`);
   }
 }

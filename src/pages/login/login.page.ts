@@ -28,7 +28,7 @@ import { TOASTER } from '../../app/tokens';
 import { TRANSITION } from '../../app/transitions';
 import type { ToastRequest } from '../../platform/toaster';
 import { AppConfig } from '../../services/app-config';
-import { AuthService, type LoginRequest } from '../../services/auth.service';
+import { AuthService, type KeptSignIn, type LoginRequest } from '../../services/auth.service';
 import { EventBus } from '../../services/event-bus';
 import { FcmService } from '../../services/fcm.service';
 import { InAppBrowserService } from '../../services/in-app-browser.service';
@@ -41,6 +41,14 @@ import { type LoginAccount, storedAccount } from './stored-account';
 
 const OVERLAY_MS = 5000;
 const ERROR_TOAST_MS = 5000;
+
+/** What the customer is told when the device could not keep a sign-in for the next start. */
+const UNKEPT: Readonly<Record<Exclude<KeptSignIn, 'all'>, string>> = {
+  nothing:
+    'No se pudieron guardar sus datos en este dispositivo; tendrá que iniciar sesión de nuevo la próxima vez.',
+  'no-password':
+    'No se pudo recordar su contraseña en este dispositivo; tendrá que escribirla de nuevo la próxima vez.',
+};
 
 /**
  * The first screen: account code, password, remember-me, and the way to the company's
@@ -162,10 +170,22 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
         void this.overlay?.dismiss();
         // The service accepted the account: a home screen whose code cannot be fetched is
         // told as a screen that could not open, and the next tap goes on from here.
-        if (this.auth.authenticated()) void this.nav.setRoot(HOME_PAGE, TRANSITION);
+        if (this.auth.authenticated()) void this.goHome();
         else void this.toasts.show(this.failure()).catch(() => undefined);
       });
     this.nav.prepare(HOME_PAGE);
+  }
+
+  /**
+   * Shows the home screen, then tells the customer once if the device could not keep the
+   * sign-in: the session goes on from memory, the next start will not know it.
+   */
+  private async goHome(): Promise<void> {
+    const kept = this.auth.signInKept();
+    if (!(await this.nav.setRoot(HOME_PAGE, TRANSITION))) return;
+    const outcome = await kept;
+    if (outcome === 'all') return;
+    await this.toasts.show({ ...this.failure(), message: UNKEPT[outcome] }).catch(() => undefined);
   }
 
   // A double tap on the website buttons opens one window.

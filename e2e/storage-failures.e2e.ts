@@ -1,0 +1,147 @@
+import type { Page } from '@playwright/test';
+
+import { answerApi } from './support/api';
+import {
+  expectScreen,
+  menuEntry,
+  openedWindows,
+  openMenu,
+  recordWindowOpens,
+  settled,
+  signIn,
+} from './support/app';
+import { expect, test } from './support/test';
+
+const USER = {
+  vexa: 'VX1001',
+  estado: 'A',
+  agenciaCodigo: '01',
+  sucursalCodigo: 'SDQ',
+  loginToken: 'session-token',
+};
+const PROFILE = { CTE_NUMERO_VEXA: 1001, NOMBRE: 'Ana Peña', CTE_CORRESPONDENCIA: 'S' };
+
+const NOTHING_KEPT =
+  'No se pudieron guardar sus datos en este dispositivo; tendrá que iniciar sesión de nuevo la próxima vez.';
+const PASSWORD_NOT_KEPT =
+  'No se pudo recordar su contraseña en este dispositivo; tendrá que escribirla de nuevo la próxima vez.';
+const LOGIN_ERROR =
+  'No se ha podido iniciar sesión. Por favor revisa la información de la cuenta e inténtalo de nuevo.';
+
+/** How long a store that never answers makes each settings load wait, with room to spare. */
+const BOUNDED = { timeout: 20_000 };
+
+/** Arranges a fault of the page's storage before the app starts. */
+type Fault = (page: Page) => Promise<void>;
+
+const throwing = (name: string, api: 'setItem' | 'indexedDB.open'): Fault => {
+  return (page) =>
+    page.addInitScript(
+      ({ name, api }) => {
+        const fail = () => {
+          throw new DOMException('refused', name);
+        };
+        if (api === 'setItem') Storage.prototype.setItem = fail;
+        else IDBFactory.prototype.open = fail;
+      },
+      { name, api },
+    );
+};
+
+/** The page's storage filled to its quota before the app starts, as a full phone leaves it. */
+const fullStorage: Fault = (page) =>
+  page.addInitScript(() => {
+    if (sessionStorage.getItem('filled')) return;
+    sessionStorage.setItem('filled', '1');
+    // Ever smaller fillers, down to one character: not even a short record fits afterwards.
+    let item = 0;
+    for (let size = 1024 * 1024; size >= 1; size = Math.floor(size / 4)) {
+      try {
+        for (;;) localStorage.setItem(`filler-${item++}`, 'x'.repeat(size));
+      } catch {
+        // Full at this size: go on with a smaller one.
+      }
+    }
+  });
+
+/** Every database open of the page answers nothing, ever. */
+const silentDatabase: Fault = (page) =>
+  page.addInitScript(() => {
+    IDBFactory.prototype.open = () => new EventTarget() as IDBOpenDBRequest;
+  });
+
+/**
+ * Another tab holds the credential database open and never lets go: it made the database
+ * without its object store, so the app must upgrade it, and the upgrade stays blocked.
+ */
+const blockedByAnotherTab: Fault = async (page) => {
+  const other = await page.context().newPage();
+  await other.goto('/assets/i18n/es.json');
+  await other.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.open('mivexa-credentials', 1);
+        request.onsuccess = () => {
+          // Kept open, deaf to every request to close.
+          (window as unknown as { held: IDBDatabase }).held = request.result;
+          resolve();
+        };
+        request.onerror = () => reject(request.error);
+      }),
+  );
+};
+
+const FAULTS: readonly [string, Fault, string][] = [
+  ['the storage full', fullStorage, NOTHING_KEPT],
+  ['writes refused (QuotaExceededError)', throwing('QuotaExceededError', 'setItem'), NOTHING_KEPT],
+  ['writes refused (SecurityError)', throwing('SecurityError', 'setItem'), NOTHING_KEPT],
+  [
+    'the credential database failing to open',
+    throwing('UnknownError', 'indexedDB.open'),
+    PASSWORD_NOT_KEPT,
+  ],
+  ['the credential database never answering', silentDatabase, PASSWORD_NOT_KEPT],
+  ['the credential database blocked by another tab', blockedByAnotherTab, PASSWORD_NOT_KEPT],
+];
+
+test.describe('a device that cannot keep the sign-in', () => {
+  for (const [label, fault, message] of FAULTS) {
+    test(`with ${label}, signs in for this session and says once what it could not keep`, async ({
+      page,
+    }) => {
+      await answerApi(page, '/login', { body: { status: 'success', user: USER } });
+      await answerApi(page, '/perfil/**', { body: [PROFILE] });
+      await answerApi(page, '/paquetes/**', { body: [] });
+      await recordWindowOpens(page);
+      await fault(page);
+
+      await page.goto('/');
+      await expectScreen(page, 'app-login-page');
+      await signIn(page, 'VX1001', 'demo1001');
+      await expectScreen(page, 'app-home-page');
+      await expect(page.locator('app-home-page .identity')).toHaveText(/1001 Ana Peña\./, BOUNDED);
+      const toast = page.locator('ion-toast');
+      await expect(toast).toHaveJSProperty('message', message, BOUNDED);
+      await expect(toast).toHaveCount(1);
+      expect(await toast.evaluate((element) => (element as HTMLIonToastElement).message)).not.toBe(
+        LOGIN_ERROR,
+      );
+      await toast.evaluate((element) => (element as HTMLIonToastElement).dismiss());
+      await expect(toast).toHaveCount(0);
+
+      // The session goes on from memory: the packages screen reads with the account, and the
+      // portal signs on with this session's token.
+      await page.locator('app-home-page .count-button').first().click();
+      await expectScreen(page, 'app-packages-page');
+      await expect(page.locator('app-packages-page app-stage')).toBeVisible(BOUNDED);
+      await openMenu(page);
+      await menuEntry(page, 'Localice sus Paquetes').click();
+      await expect.poll(() => openedWindows(page), BOUNDED).toHaveLength(1);
+      const signOn = new URL((await openedWindows(page))[0]?.url ?? '');
+      expect(signOn.searchParams.get('token')).toBe('session-token');
+      await settled(page);
+      // Told once: nothing more is said while the customer goes on.
+      await expect(toast).toHaveCount(0);
+    });
+  }
+});
