@@ -6,7 +6,7 @@ import {
   everythingStored,
   expectDemoServiceAllowsApp,
   expectScreen,
-  indexedDbEntries,
+  credentialKeys,
   loginForm,
   menuEntry,
   menuItems,
@@ -229,15 +229,6 @@ test.describe('a shared phone', () => {
     await expect.poll(() => credentialKeys(page)).toEqual([]);
   });
 });
-
-/** The keys of the browser credential store's entries. */
-async function credentialKeys(page: Page): Promise<string[]> {
-  const entries = await indexedDbEntries(page, 'mivexa-credentials');
-  return entries
-    .filter(({ store }) => store === 'entries')
-    .map(({ key }) => key)
-    .sort();
-}
 
 test.describe('signing in against the demo service', () => {
   test('remembers the account and password, with no secret readable on the device', async ({

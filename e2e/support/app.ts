@@ -334,6 +334,15 @@ export interface StoredEntry {
   value: unknown;
 }
 
+/** The keys of the browser credential store's entries, in order. */
+export async function credentialKeys(page: Page): Promise<string[]> {
+  const entries = await indexedDbEntries(page, 'mivexa-credentials');
+  return entries
+    .filter(({ store }) => store === 'entries')
+    .map(({ key }) => key)
+    .sort();
+}
+
 /**
  * Every entry of every IndexedDB database of the page's origin, or of the named one only.
  * It opens only the databases that exist, so that reading never makes one.

@@ -96,10 +96,12 @@ describe('load', () => {
     expect(Object.keys(storedPlain()).sort()).toEqual([...SETTINGS_KEYS, 'cliente'].sort());
   });
 
-  it('writes the record back even when no key was missing', async () => {
+  it('writes nothing back when what it read is complete: a write would change nothing here', async () => {
     storage.entries.set('settings', JSON.stringify({ ...SettingsDefaults, vexa: 'VX1' }));
+    credentials.entries.set('loginToken', JSON.stringify('t'));
     await store.load();
-    expect(storage.log).toEqual(['get settings', 'set settings']);
+    expect(storage.log).toEqual(['get settings']);
+    expect(credentials.log).toEqual(['get clave', 'get loginToken']);
   });
 
   it('reads the secrets from the credential store', async () => {

@@ -39,6 +39,13 @@ export class UnsavedSettingsError extends Error {
   }
 }
 
+/** What a load read: the record, the parts whose stored value is unknown, and the stored form of each part read. */
+interface StoredRead {
+  readonly record: SettingsRecord;
+  readonly unknown: Set<Part>;
+  readonly forms: ReadonlyMap<Part, string | null>;
+}
+
 /** A settings operation was asked for before the first `load` completed. */
 export class SettingsNotLoadedError extends Error {
   constructor() {
@@ -48,12 +55,30 @@ export class SettingsNotLoadedError extends Error {
 }
 
 /**
- * How a write treats the parts whose stored value is unknown (their read failed before the
- * session had any value for them): a load's write-back leaves every such part alone; a
- * change writes the plain record (it holds the change) but no unknown secret; a
- * replacement writes everything it is given.
+ * What a write writes. A change writes every part but a secret whose stored value is
+ * unknown (its read failed before the session had any value for it). A load's write-back
+ * writes only what differs from what it read (`read`), and what is ahead in memory: a record
+ * rewritten as it was read changes nothing here, and in another tab it would undo what that
+ * tab wrote since (a sign-out, say). A change made while the load was in flight wrote the
+ * record as memory held it before the load, so then the write-back writes every known part
+ * (`read` null), as the record the reads and changes give. A replacement writes everything
+ * it is given.
  */
-type WriteMode = 'write-back' | 'change' | 'replace';
+type WriteMode =
+  | { readonly kind: 'change' }
+  | { readonly kind: 'replace' }
+  | { readonly kind: 'write-back'; readonly read: ReadonlyMap<Part, string | null> | null };
+
+/** The text a part of the record is stored as; null for a secret that has no entry. */
+function storedForm(record: SettingsRecord, part: Part): string | null {
+  if (part !== PLAIN) {
+    const value = record[part] ?? null;
+    return value === null ? null : JSON.stringify(value);
+  }
+  const plain: JsonObject = { ...record };
+  for (const key of SECRET_KEYS) plain[key] = null;
+  return JSON.stringify(plain);
+}
 
 /**
  * A credential entry outlives the record that explains it in more ways than one: the iOS
@@ -130,11 +155,13 @@ export class SettingsStore {
   async load(): Promise<void> {
     const from = this.changes;
     this.loadsFrom.push(from);
-    let read: { record: SettingsRecord; unknown: Set<Part> };
+    let read: StoredRead;
+    let overlapped = false;
     try {
       read = await this.readStored();
       for (const change of this.journal) {
         if (change.number <= from) continue;
+        overlapped = true;
         setEntry(read.record, change.key, change.value);
         read.unknown.delete(isSecretKey(change.key) ? change.key : PLAIN);
       }
@@ -145,13 +172,17 @@ export class SettingsStore {
     }
     this.record = read.record;
     this.unknown = read.unknown;
-    await this._mergeDefaults(this.defaults, 'write-back').catch(() => undefined);
+    const writeBack: WriteMode = { kind: 'write-back', read: overlapped ? null : read.forms };
+    await this._mergeDefaults(this.defaults, writeBack).catch(() => undefined);
   }
 
-  /** Adds the keys of `defaults` that the in-memory record lacks, then writes the record. */
+  /**
+   * Adds the keys of `defaults` that the in-memory record lacks, then writes the record (as
+   * a load's write-back, only what that needs: see {@link WriteMode}).
+   */
   async _mergeDefaults(
     defaults: Readonly<SettingsRecord>,
-    mode: WriteMode = 'change',
+    mode: WriteMode = { kind: 'change' },
   ): Promise<void> {
     const record = this.loaded();
     for (const [key, value] of Object.entries(defaults)) {
@@ -187,14 +218,14 @@ export class SettingsStore {
       this.ahead.clear();
       return;
     }
-    await this.write(record, 'replace');
+    await this.write(record, { kind: 'replace' });
   }
 
   /** Reads one key of the stored record afresh; null when absent or nothing is stored. */
   async getValue(key: string): Promise<JsonValue> {
     if (isSecretKey(key)) {
       const [plain, secret] = await Promise.all([this.readPlain(), this.readSecret(key)]);
-      return this.trusted(key, secret, plain ?? this.defaults);
+      return this.trusted(key, secret.value, plain ?? this.defaults);
     }
     const stored = await this.readPlain();
     return (stored !== null && Object.hasOwn(stored, key) ? stored[key] : null) ?? null;
@@ -202,7 +233,7 @@ export class SettingsStore {
 
   /** Writes the whole in-memory record. */
   save(): Promise<void> {
-    return this.write(this.loaded(), 'change');
+    return this.write(this.loaded(), { kind: 'change' });
   }
 
   /** Empties the whole key-value store and deletes both credential entries. */
@@ -237,41 +268,41 @@ export class SettingsStore {
    * ahead in memory, or one that cannot be read, keeps what this session holds; one that
    * cannot be read while the session holds nothing for it is unknown.
    */
-  private async readStored(): Promise<{ record: SettingsRecord; unknown: Set<Part> }> {
+  private async readStored(): Promise<StoredRead> {
     const [plain, ...secrets] = await Promise.allSettled([
       this.readPlain(),
       ...SECRET_KEYS.map((key) => this.readSecret(key)),
     ]);
     const memory = this.record;
     const unknown = new Set<Part>();
+    const forms = new Map<Part, string | null>();
     const fromMemory = (part: Part, read: PromiseSettledResult<unknown>) => {
       if (read.status === 'fulfilled') return this.ahead.has(part);
       this.logFailure('read', part, read.reason);
       if (memory === null || this.unknown.has(part)) unknown.add(part);
       return true;
     };
-    const record = {
-      ...(fromMemory(PLAIN, plain)
-        ? (memory ?? this.defaults)
-        : (plain.status === 'fulfilled' && plain.value) || this.defaults),
-    } as SettingsRecord;
+    let record: SettingsRecord;
+    if (plain.status === 'fulfilled' && !fromMemory(PLAIN, plain)) {
+      forms.set(PLAIN, plain.value === null ? null : JSON.stringify(plain.value));
+      record = { ...(plain.value ?? this.defaults) } as SettingsRecord;
+    } else {
+      record = { ...(memory ?? this.defaults) };
+    }
     SECRET_KEYS.forEach((key, index) => {
       const secret = secrets[index] ?? { status: 'rejected', reason: undefined };
-      if (fromMemory(key, secret)) {
+      if (fromMemory(key, secret) || secret.status === 'rejected') {
         record[key] = memory?.[key] ?? null;
       } else if (unknown.has(PLAIN)) {
         // Whose it is cannot be told without the record: unknown, and left alone.
         record[key] = null;
         unknown.add(key);
       } else {
-        record[key] = this.trusted(
-          key,
-          secret.status === 'fulfilled' ? secret.value : null,
-          record,
-        );
+        forms.set(key, secret.value.text);
+        record[key] = this.trusted(key, secret.value.value, record);
       }
     });
-    return { record, unknown };
+    return { record, unknown, forms };
   }
 
   /** A stored secret as the record gives it: null when it belongs to no account stored. */
@@ -290,15 +321,16 @@ export class SettingsStore {
     return null;
   }
 
-  private async readSecret(key: SecretKey): Promise<JsonValue> {
+  /** A secret's entry as stored, and the value it holds (null when none or damaged). */
+  private async readSecret(key: SecretKey): Promise<{ text: string | null; value: JsonValue }> {
     const text = await this.bounded(this.credentials.get(key), 'a read');
-    if (text === null) return null;
+    if (text === null) return { text, value: null };
     try {
-      return JSON.parse(text) as JsonValue;
+      return { text, value: JSON.parse(text) as JsonValue };
     } catch {
       // The text itself is a secret, or holds one: only the key is logged.
       this.log.error(`The stored "${key}" is not JSON; it counts as absent`);
-      return null;
+      return { text, value: null };
     }
   }
 
@@ -308,18 +340,20 @@ export class SettingsStore {
    * says which parts it could not keep.
    */
   private async write(record: SettingsRecord, mode: WriteMode): Promise<void> {
-    const written = (part: Part) =>
-      mode === 'replace' || !this.unknown.has(part) || (mode === 'change' && part === PLAIN);
-    const plainRecord: JsonObject = { ...record };
-    for (const key of SECRET_KEYS) plainRecord[key] = null;
+    const written = (part: Part): boolean => {
+      if (mode.kind === 'replace') return true;
+      if (this.unknown.has(part)) return mode.kind === 'change' && part === PLAIN;
+      if (mode.kind === 'change') return true;
+      if (this.ahead.has(part)) return true;
+      if (mode.read === null) return true;
+      return mode.read.has(part) && mode.read.get(part) !== storedForm(record, part);
+    };
     const parts = ([PLAIN, ...SECRET_KEYS] as Part[]).filter(written);
     const outcomes = await Promise.allSettled(
       parts.map((part) => {
         if (part === PLAIN) {
-          return this.bounded(
-            this.storage.set(AppConfig.STORAGE_KEY_SETTINGS, plainRecord),
-            'a write',
-          );
+          const plain = JSON.parse(storedForm(record, PLAIN) as string) as JsonObject;
+          return this.bounded(this.storage.set(AppConfig.STORAGE_KEY_SETTINGS, plain), 'a write');
         }
         const value = record[part] ?? null;
         const call =
@@ -333,7 +367,7 @@ export class SettingsStore {
       const outcome = outcomes[index];
       if (outcome?.status === 'rejected') {
         this.logFailure('write', part, outcome.reason);
-        if (mode !== 'replace') this.ahead.add(part);
+        if (mode.kind !== 'replace') this.ahead.add(part);
         return true;
       }
       this.ahead.delete(part);

@@ -1,0 +1,112 @@
+import type { Page } from '@playwright/test';
+
+import { answerApi } from './support/api';
+import {
+  credentialKeys,
+  expectScreen,
+  loginForm,
+  menuEntry,
+  openMenu,
+  pullToRefresh,
+  refresher,
+  settled,
+  signIn,
+  storedSettings,
+} from './support/app';
+import { expect, test } from './support/test';
+
+const USER = { vexa: 'VX1001', agenciaCodigo: '01', sucursalCodigo: 'SDQ', loginToken: 't0k' };
+const PROFILE = { CTE_NUMERO_VEXA: 1001, NOMBRE: 'Ana Peña', CTE_CORRESPONDENCIA: 'S' };
+
+async function answerTheService(page: Page): Promise<void> {
+  await answerApi(page, '/login', { body: { status: 'success', user: USER } });
+  await answerApi(page, '/perfil/**', { body: [PROFILE] });
+}
+
+/**
+ * Makes the page's reads of the credential store wait, once `holdReads()` has been called,
+ * until `releaseReads()`: a slow store, whose answers come when the test says.
+ */
+async function slowCredentialReads(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const tab = window as unknown as {
+      holding: boolean;
+      held: number;
+      holdReads(): void;
+      releaseReads(): void;
+    };
+    const waiting: (() => void)[] = [];
+    tab.holding = false;
+    tab.held = 0;
+    tab.holdReads = () => (tab.holding = true);
+    tab.releaseReads = () => {
+      tab.holding = false;
+      for (const answer of waiting.splice(0)) answer();
+    };
+    const onsuccess = Object.getOwnPropertyDescriptor(IDBRequest.prototype, 'onsuccess');
+    const get = IDBObjectStore.prototype.get;
+    IDBObjectStore.prototype.get = function (this: IDBObjectStore, query: IDBValidKey) {
+      const request = get.call(this, query);
+      if (!tab.holding || !onsuccess?.set || !onsuccess.get) return request;
+      tab.held++;
+      Object.defineProperty(request, 'onsuccess', {
+        get: () => onsuccess.get?.call(request) as unknown,
+        set: (handler: ((event: Event) => void) | null) =>
+          onsuccess.set?.call(request, (event: Event) => {
+            if (tab.holding) waiting.push(() => handler?.call(request, event));
+            else handler?.call(request, event);
+          }),
+      });
+      return request;
+    };
+  });
+}
+
+test.describe('two tabs of the app', () => {
+  test('a sign-out in one tab is not undone by a refresh in the other whose read was slow', async ({
+    page,
+    context,
+  }) => {
+    await answerTheService(page);
+    await page.goto('/');
+    await expectScreen(page, 'app-login-page');
+    await signIn(page, 'VX1001', 'demo1001');
+    await expectScreen(page, 'app-home-page');
+    await expect.poll(() => credentialKeys(page)).toEqual(['clave', 'loginToken']);
+
+    const other = await context.newPage();
+    await answerTheService(other);
+    await slowCredentialReads(other);
+    await other.goto('/home');
+    await expectScreen(other, 'app-home-page');
+    await expect(other.locator('app-home-page .identity')).toHaveText(/1001 Ana Peña\./);
+    await settled(other);
+
+    // The other tab's refresh reads the record as it stands, signed in; its secrets come late.
+    await other.evaluate(() => (window as unknown as { holdReads(): void }).holdReads());
+    await pullToRefresh(other, 'app-home-page');
+    await expect
+      .poll(() => other.evaluate(() => (window as unknown as { held: number }).held))
+      .toBeGreaterThan(0);
+
+    await page.bringToFront();
+    await openMenu(page);
+    await menuEntry(page, 'Cerrar sesión').click();
+    await expectScreen(page, 'app-login-page');
+    await expect.poll(() => credentialKeys(page)).toEqual([]);
+    await expect.poll(async () => (await storedSettings(page))?.['vexa']).toBeNull();
+
+    await other.evaluate(() => (window as unknown as { releaseReads(): void }).releaseReads());
+    await expect(refresher(other, 'app-home-page')).not.toHaveClass(/refresher-active/);
+    await settled(other);
+
+    // Nothing the sign-out removed has come back.
+    expect(await storedSettings(page)).toMatchObject({ vexa: null, clave: null, recuerdame: null });
+    expect(await credentialKeys(page)).toEqual([]);
+    await page.goto('/');
+    await expectScreen(page, 'app-login-page');
+    await expect(loginForm(page).rememberMe).not.toBeChecked();
+    await expect(loginForm(page).username).toHaveValue('');
+    await expect(loginForm(page).password).toHaveValue('');
+  });
+});
