@@ -3,6 +3,7 @@ import { chevronBack } from 'ionicons/icons';
 
 import { answerApi, holdApi } from './support/api';
 import {
+  backControl,
   currentScreen,
   expectScreen,
   loginForm,
@@ -161,6 +162,43 @@ test.describe('the platform’s back action', () => {
     await expectScreen(page, 'app-packages-page');
     await pressBack(page);
     await expectScreen(page, 'app-home-page');
+  });
+
+  test('while the side menu opens, closes it and leaves the screens alone', async ({ page }) => {
+    await page.goto('/home');
+    await expectScreen(page, 'app-home-page');
+    // Once heard here, where it changes nothing, Ionic hears every later press.
+    await pressBack(page);
+    await pushPackages(page);
+    // Pressed as the menu starts to open: Ionic's menu takes the back action only once open.
+    await page.locator('ion-menu').evaluate((menu) =>
+      menu.addEventListener(
+        'ionWillOpen',
+        () => {
+          const hear = () => ((window as unknown as { backHeard: boolean }).backHeard = true);
+          document.addEventListener('ionBackButton', hear, { once: true });
+          document.dispatchEvent(new Event('backbutton'));
+          document.removeEventListener('ionBackButton', hear);
+        },
+        { once: true },
+      ),
+    );
+    await currentScreen(page).locator('ion-menu-button').click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { backHeard?: boolean }).backHeard))
+      .toBe(true);
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    expect(
+      await page
+        .locator('ion-menu')
+        .evaluate((menu) => (menu as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()),
+    ).toBe(false);
+    await expect(pages(page)).toHaveCount(2);
+    await expectScreen(page, 'app-packages-page');
+    await expect(page).toHaveURL(/\/packages$/);
+    await backControl(page).click();
+    await expectScreen(page, 'app-home-page');
+    await expect(pages(page)).toHaveCount(1);
   });
 
   test('on a screen opened by its route, leads where its back control does', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { answerApi } from './support/api';
-import { expectScreen, seedSettings } from './support/app';
+import { APP_ORIGIN, expectScreen, loginForm, seedSettings, settled } from './support/app';
 import { expect, test } from './support/test';
 
 const ACCOUNT = { vexa: 'VX1001', agenciaCodigo: '01', sucursalCodigo: 'SDQ' };
@@ -58,6 +58,61 @@ test.describe('route values', () => {
       await expectScreen(page, 'app-package-detail-page');
       await expect.poll(() => records.length).toBe(2);
       expect(new URL(records[1]!.url()).pathname).toBe(read);
+    });
+  }
+
+  // An address as typed into the address bar, and the read the record screen makes for it;
+  // none where the address names no screen, in whatever of the router's syntaxes: the start
+  // screen opens, and the address bar shows its address alone.
+  for (const [label, address, readPath] of [
+    ['the mark of an empty value', '/package/details/VX1001/~/T1', '/VX1001//T1'],
+    [
+      'escaped parentheses in values',
+      '/package/details/VX1001/%28x%29/1Z%282%29',
+      '/VX1001/(x)/1Z(2)',
+    ],
+    ['an auxiliary outlet', '/home(x:y)', null],
+    ['an outlet beside the record', '/package/details/C7/42/TN1(popup:x)', null],
+    ['an outlet beside an unknown screen', '/nope(x:y)', null],
+    ['outlets alone', '/(popup:compose//x:y)', null],
+    ['the primary outlet by name', '/(primary:home)', null],
+    ['an outlet within an outlet', '/home(x:a/(y:b))', null],
+    ['nested parentheses in an outlet', '/home/(x:a(y:b))', null],
+    ['matrix parameters on an unknown screen', '/nope;a=1;b=2', null],
+    ['matrix parameters on no screen', '/;a=1', null],
+    ['a doubled slash', '/home//packages', null],
+    ['a doubled slash after the record', '/package/details/C7/42/TN1//x', null],
+    ['a leading doubled slash', '//home', null],
+    ['an unclosed parenthesis', '/home(x:y', null],
+    ['a lone opening parenthesis', '/home(', null],
+    ['a lone closing parenthesis', '/home)', null],
+    ['escaped outlet syntax', '/home%28x:y%29', null],
+    ['a query and fragment on an unknown screen', '/nope?x=1#y', null],
+    ['a query and fragment after an outlet', '/home(x:y)?a=1#f', null],
+  ] as const) {
+    const outcome = readPath ? 'opens the record' : 'opens the start screen at its own address';
+    test(`an address with ${label} ${outcome}`, async ({ page }) => {
+      const errors: string[] = [];
+      page.on('console', (line) => {
+        if (line.type() === 'error') errors.push(line.text());
+      });
+      await seedSettings(page, ACCOUNT);
+      const records = await answerApi(page, '/paquetes/info/**', { body: [] });
+      // Absolute: a leading "//" would otherwise name another host.
+      await page.goto(`${APP_ORIGIN}${address}`);
+      if (readPath) {
+        await expectScreen(page, 'app-package-detail-page');
+        await expect.poll(() => records.length).toBe(1);
+        expect(new URL(records[0]!.url()).pathname).toBe(`/api/v1/paquetes/info${readPath}`);
+      } else {
+        await expectScreen(page, 'app-login-page');
+        // The stored account has been read: the screen is up and working.
+        await expect(loginForm(page).username).toHaveValue(ACCOUNT.vexa);
+        await expect(page).toHaveURL(`${APP_ORIGIN}/login`);
+        await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
+      }
+      await settled(page);
+      expect(errors, 'errors reported in the console').toEqual([]);
     });
   }
 });

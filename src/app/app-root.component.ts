@@ -25,6 +25,7 @@ import { IconComponent } from '../widgets/icon/icon.component';
 import { AppNavigator } from './app-navigator';
 import { useIconOnlyBackButtonsOnIOS } from './ionic-look';
 import { buildAccountMenu, GUEST_MENU, LOGOUT_ITEM, type MenuEntry, PROMOTIONS_ITEM } from './menu';
+import { closeMenuInMotion } from './menu-in-motion';
 import { type PageName, START_PAGE } from './pages';
 import { DEVICE, TOASTER } from './tokens';
 import { whenIdle } from './when-idle';
@@ -184,9 +185,11 @@ export class AppRoot {
   /**
    * The platform's back action does what the back control shows: it removes the top screen
    * (the navigation stack's own handling), or, on a screen opened by its route, leads to its
-   * default history. On a screen with no back control it leaves the app.
+   * default history. On a screen with no back control it leaves the app. While the side menu
+   * opens, it closes the menu instead.
    */
-  private onBackAction(next: () => void): void {
+  private async onBackAction(next: () => void): Promise<void> {
+    if (await closeMenuInMotion(this.menu)) return;
     if (this.outlet().canGoBack()) {
       next();
       return;

@@ -5,7 +5,7 @@ import {
   Injector,
   provideBrowserGlobalErrorListeners,
 } from '@angular/core';
-import { provideRouter, RouteReuseStrategy } from '@angular/router';
+import { provideRouter, RouteReuseStrategy, UrlSerializer } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -33,6 +33,7 @@ import { SettingsStore } from '../services/settings-store';
 import { routes } from './app.routes';
 import { probeInterceptors, probeProviders } from './probe';
 import { CLIPBOARD, DEVICE, TOASTER } from './tokens';
+import { AppUrlSerializer } from './url-serializer';
 
 /** The installed app on a phone, as opposed to a plain browser. */
 const isNativeApp = Capacitor.isNativePlatform();
@@ -48,6 +49,7 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonicAngular({ swipeBackEnabled: false }),
     provideRouter(routes),
+    { provide: UrlSerializer, useClass: AppUrlSerializer },
     provideHttpClient(withFetch(), withInterceptors(probeInterceptors)),
     provideTranslateService({
       lang: 'es',

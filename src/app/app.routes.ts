@@ -22,5 +22,7 @@ export const routes: Routes = [
     path: SCREENS[page].segment,
     loadComponent: SCREEN_UNITS[page],
   })),
-  { path: '**', redirectTo: SCREENS[START_PAGE].segment },
+  // From the root, so that the start screen shows its address alone, without the query or
+  // fragment of the address that named no screen.
+  { path: '**', redirectTo: `/${SCREENS[START_PAGE].segment}` },
 ];
