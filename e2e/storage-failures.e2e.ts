@@ -32,7 +32,7 @@ const LOGIN_ERROR =
 const BOUNDED = { timeout: 20_000 };
 
 /** Arranges a fault of the page's storage before the app starts. */
-type Fault = (page: Page) => Promise<void>;
+type Fault = (page: Page) => Promise<unknown>;
 
 const throwing = (name: string, api: 'setItem' | 'indexedDB.open'): Fault => {
   return (page) =>
