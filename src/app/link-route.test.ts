@@ -27,7 +27,7 @@ describe('the route a link opens', () => {
     // A query is dropped: it never reaches the router.
     ['https://www.mivexa.example/app/packages?vexa=VX9&x=(a:b)', 'PackagesPage', {}, '/packages'],
     ['mivexa://home?token=secret', 'HomePage', {}, '/home'],
-    // Each value is decoded, then read as the route-value rules say (the mark removed)...
+    // Each value is decoded, then read as a screen reads its address (the mark removed)...
     [
       'mivexa://package/details/~/~./~..',
       'PackageDetailPage',

@@ -82,7 +82,8 @@ export function linkPathRoute(path: string): LinkReading {
 
 /**
  * The screen whose route template the route fits, with each value part decoded and read as
- * the route-value rules say, and the screen's address rebuilt from those values by
+ * a screen reads its own address (`routeValue`), and the screen's address rebuilt from those
+ * values by
  * `routeFor`. The address that reaches the router is therefore always one the app writes
  * itself: no outlet, matrix or dot syntax of the incoming address can survive into it.
  */
