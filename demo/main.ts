@@ -1,7 +1,7 @@
 // Starts the demo service for local development: `npx tsx demo/main.ts`.
 // Environment: DEMO_PORT (default 3000), DEMO_ALLOWED_ORIGINS, APP_PORT (the browser tests' app
-// server, whose origin the default CORS list names), DEMO_PASSWORDS, and DEMO_LOG=0 to silence the
-// request log.
+// server, whose origin the default CORS list names), DEMO_PASSWORDS, DEMO_LOG=0 to silence the
+// request log, and the values of the links into the app (see README.md).
 
 import type { AddressInfo } from 'node:net';
 import { DEMO_ACCOUNTS } from './data';
@@ -35,6 +35,8 @@ async function main(): Promise<void> {
       `  Portal    ${base}/login?token=…&redirurl=…`,
       `  Medios    ${base}${MEDIA_PATH}?key=…  |  ?bulto=…`,
       `  Sitio web ${base}/   y   ${base}/hazte-socio`,
+      `  Enlaces   ${base}/app/<ruta>  →  ${settings.appOrigin}/<ruta>`,
+      `            ${base}/.well-known/assetlinks.json  y  …/apple-app-site-association`,
       '',
       `Orígenes permitidos (CORS): ${settings.allowedOrigins.join(', ')}`,
       `Demora de la cuenta lenta: ${settings.slowDelayMs} ms`,

@@ -25,15 +25,18 @@ const STYLE = `
   footer { color: #5b6475; font-size: 0.85em; text-align: center; margin: 32px 0; }
 `;
 
-/** `title` and `body` are trusted markup; callers escape request values before passing them. */
-export function page(title: string, body: string): string {
+/**
+ * `title`, `body` and `head` (more of the page's head) are trusted markup; callers escape
+ * request values before passing them.
+ */
+export function page(title: string, body: string, head = ''): string {
   return `<!doctype html>
 <html lang="es">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title}</title>
-<style>${STYLE}</style>
+<style>${STYLE}</style>${head}
 </head>
 <body>
 <header><strong>Mi Vexa</strong> · servicio de demostración</header>
@@ -142,5 +145,23 @@ export function errorPage(title: string, message: string): string {
 <p>${escapeHtml(message)}</p>
 <p><a href="/">Ir al inicio</a></p>
 </section>`,
+  );
+}
+
+/**
+ * What a link into the app shows where the app is not installed: the browser build of the app
+ * at the same screen. `target` is an address the demo built itself (the app's origin and a
+ * route rebuilt by the app's own rules); it is escaped all the same.
+ */
+export function openInBrowserPage(target: string): string {
+  const href = escapeHtml(target);
+  return page(
+    'Abrir en Mi Vexa',
+    `<section class="card">
+<h1>Abrir en Mi Vexa</h1>
+<p>La app Mi Vexa no está instalada en este equipo; la pantalla se abre en el navegador.</p>
+<p><a id="abrir" href="${href}">Abrir la pantalla en el navegador</a></p>
+</section>`,
+    `\n<meta http-equiv="refresh" content="0; url=${href}">`,
   );
 }

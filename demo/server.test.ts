@@ -3,6 +3,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type AccountCode, DEFAULT_PASSWORDS, DEMO_ACCOUNTS } from './data';
 import type { LoginUser, PackageDetail, PackageSummary, ProfileRecord } from './records';
 import { type DemoOptions, DEFAULT_ALLOWED_ORIGINS, buildDemoServer } from './server';
+import {
+  DEFAULT_ANDROID_CERT_FINGERPRINT,
+  DEFAULT_APP_ID,
+  DEFAULT_APP_ORIGIN,
+  DEFAULT_APPLE_TEAM_ID,
+} from './settings';
 
 const USER_KEYS = [
   'vexa',
@@ -97,6 +103,10 @@ function build(options: Partial<DemoOptions> = {}): FastifyInstance {
     passwords: DEFAULT_PASSWORDS,
     slowDelayMs: 0,
     logger: false,
+    appOrigin: DEFAULT_APP_ORIGIN,
+    appId: DEFAULT_APP_ID,
+    androidCertFingerprints: [DEFAULT_ANDROID_CERT_FINGERPRINT],
+    appleTeamId: DEFAULT_APPLE_TEAM_ID,
     ...options,
   });
   return app;
@@ -701,5 +711,76 @@ describe('website and unknown addresses', () => {
     const res = await build().inject(url);
     expect(res.statusCode).toBe(400);
     expect(res.headers['content-type']).toMatch(new RegExp(`^${type}`));
+  });
+});
+
+describe('links into the app', () => {
+  it.each([
+    ['/app/packages-archive', '/packages-archive'],
+    ['/app/packages?vexa=VX1001&token=x', '/packages'],
+    ['/app/package/details/VX1001/42/1Z999AA1', '/package/details/VX1001/42/1Z999AA1'],
+    // Values read and rebuilt by the app's rules: router syntax arrives escaped.
+    ['/app/package/details/a;x=1/(b)/~..', '/package/details/a%3Bx%3D1/%28b%29/~..'],
+    ['/app/package/details/%22%3E%3Cb%3E/~/x', '/package/details/%22%3E%3Cb%3E/~/x'],
+  ])('sends a browser from %s to the app at %s', async (url, route) => {
+    const res = await build({ appOrigin: 'http://127.0.0.1:8200' }).inject(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    const target = `http://127.0.0.1:8200${route}`;
+    expect(res.body).toContain(`<meta http-equiv="refresh" content="0; url=${target}">`);
+    expect(res.body).toContain(`<a id="abrir" href="${target}">`);
+    expect(res.body).not.toMatch(/<b>|token|VX1001&/);
+  });
+
+  it.each([
+    '/app/',
+    '/app/ajustes',
+    '/app/home(menu:x)',
+    '/app/home/extra',
+    '/app/package/details/a/b',
+    '/app/%3Cscript%3Ealert(1)%3C%2Fscript%3E',
+  ])('answers %s, which names no screen, as an unknown page', async (url) => {
+    const res = await build().inject(url);
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.body).not.toContain('<script>');
+  });
+
+  it('serves the Android verification file for the app’s package and certificates', async () => {
+    const fingerprints = [DEFAULT_ANDROID_CERT_FINGERPRINT, Array(32).fill('AB').join(':')];
+    const res = await build({
+      appId: 'com.example.app',
+      androidCertFingerprints: fingerprints,
+    }).inject('/.well-known/assetlinks.json');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/json');
+    expect(res.json()).toEqual([
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: {
+          namespace: 'android_app',
+          package_name: 'com.example.app',
+          sha256_cert_fingerprints: fingerprints,
+        },
+      },
+    ]);
+  });
+
+  it('serves the Apple verification file, covering /app/ for the team’s app', async () => {
+    const res = await build({ appId: 'com.example.app', appleTeamId: 'Z9Y8X7W6V5' }).inject(
+      '/.well-known/apple-app-site-association',
+    );
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/json');
+    expect(res.json()).toEqual({
+      applinks: {
+        details: [{ appIDs: ['Z9Y8X7W6V5.com.example.app'], components: [{ '/': '/app/*' }] }],
+      },
+    });
+  });
+
+  it('names the app of the phone projects by default', async () => {
+    const res = await build().inject('/.well-known/apple-app-site-association');
+    expect(JSON.stringify(res.json())).toContain('"ABCDE12345.example.vexa.mivexa"');
   });
 });

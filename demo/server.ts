@@ -17,8 +17,17 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import { LINK_PATH_PREFIX, linkPathRoute } from '../src/app/link-route';
+import { appleAppSiteAssociation, assetLinks } from './app-links';
 import { type AccountCode, type DemoAccount, type DemoPackage, DEMO_ACCOUNTS } from './data';
-import { errorPage, homePage, invalidSessionPage, portalPage, signUpPage } from './pages';
+import {
+  errorPage,
+  homePage,
+  invalidSessionPage,
+  openInBrowserPage,
+  portalPage,
+  signUpPage,
+} from './pages';
 import { compactLogStream } from './log';
 import { type LoginUser, packageDetail, packageSummary, profileRecord } from './records';
 import { type DemoOptions, type DemoSettings, resolveDemoSettings } from './settings';
@@ -46,6 +55,8 @@ export const MEDIA_PATH = '/downloads/DocumentosVerPDF.aspx';
 export const WRONG_CREDENTIALS = 'Usuario o contraseña incorrectos';
 
 const HTML = 'text/html; charset=utf-8';
+/** The verification files are JSON, typed so exactly: Apple's and Google's checkers read the type. */
+const JSON_TYPE = 'application/json';
 const PHOTO_TYPE = 'image/jpeg';
 const DOCUMENT_FILE = new URL('./assets/documento.pdf', import.meta.url);
 const PHOTO_FILE = new URL('./assets/paquete.jpg', import.meta.url);
@@ -377,6 +388,23 @@ export function buildDemoServer(options: Partial<DemoOptions> = {}): FastifyInst
 
     routes.get('/', async (_request, reply) => reply.type(HTML).send(homePage()));
     routes.get('/hazte-socio', async (_request, reply) => reply.type(HTML).send(signUpPage()));
+
+    // Where the app is installed, the phone opens these links in it and never asks here; in a
+    // browser they open the app's browser build at the same screen. The route is read by the
+    // app's own rules and rebuilt by them, and the query is dropped, as the app does.
+    routes.get(`${LINK_PATH_PREFIX}*`, async (request, reply) => {
+      const [path = ''] = request.url.split('?');
+      const screen = linkPathRoute(path);
+      if ('refused' in screen) return reply.callNotFound();
+      return reply.type(HTML).send(openInBrowserPage(`${settings.appOrigin}${screen.route}`));
+    });
+
+    routes.get('/.well-known/assetlinks.json', async (_request, reply) =>
+      reply.type(JSON_TYPE).send(Buffer.from(JSON.stringify(assetLinks(settings)))),
+    );
+    routes.get('/.well-known/apple-app-site-association', async (_request, reply) =>
+      reply.type(JSON_TYPE).send(Buffer.from(JSON.stringify(appleAppSiteAssociation(settings)))),
+    );
   });
 
   return app;

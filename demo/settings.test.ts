@@ -22,6 +22,10 @@ describe('resolveDemoSettings', () => {
       passwords: { VX1001: 'demo1001', VX1002: 'demo1002', VX1003: 'demo1003', VX1004: 'demo1004' },
       slowDelayMs: 3000,
       logger: false,
+      appOrigin: 'http://127.0.0.1:8100',
+      appId: 'example.vexa.mivexa',
+      androidCertFingerprints: [Array(32).fill('00').join(':')],
+      appleTeamId: 'ABCDE12345',
     });
   });
 
@@ -77,6 +81,40 @@ describe('resolveDemoSettings', () => {
 
   it.each(['-1', '65536', 'cuatro mil'])('rejects an APP_PORT of "%s"', (value) => {
     expect(() => resolveDemoSettings({}, { APP_PORT: value })).toThrow(/APP_PORT/);
+  });
+
+  it.each([
+    ['appOrigin', 'DEMO_APP_ORIGIN', 'http://localhost:8101', 'http://10.0.0.2:8100'],
+    ['appId', 'DEMO_APP_ID', 'com.example.otra', 'com.example.env'],
+    ['appleTeamId', 'DEMO_APPLE_TEAM_ID', 'OPTION1234', 'ENVIRON123'],
+  ] as const)('takes %s from options, then %s, then the default', (key, name, option, env) => {
+    expect(resolveDemoSettings({ [key]: option }, { [name]: env })[key]).toBe(option);
+    expect(resolveDemoSettings({}, { [name]: ` ${env} ` })[key]).toBe(env);
+    expect(resolveDemoSettings({}, { [name]: ' ' })[key]).toBe(resolveDemoSettings()[key]);
+  });
+
+  it('reads the certificate fingerprints as keytool prints them, one or several', () => {
+    const upper = Array(32).fill('AB').join(':');
+    const other = Array(32).fill('0F').join(':');
+    const env = { DEMO_ANDROID_CERT_SHA256: `${upper.toLowerCase()}, ${other}` };
+    expect(resolveDemoSettings({}, env).androidCertFingerprints).toEqual([upper, other]);
+    expect(
+      resolveDemoSettings({ androidCertFingerprints: [other] }, env).androidCertFingerprints,
+    ).toEqual([other]);
+  });
+
+  it.each([
+    ['appOrigin', 'http://127.0.0.1:8100/home', /origen/],
+    ['appOrigin', 'javascript:alert(1)', /origen/],
+    ['appOrigin', 'http://127.0.0.1:8100/', /origen/],
+    ['appId', 'mivexa', /id de la app/],
+    ['appId', 'com.example."x"', /id de la app/],
+    ['appleTeamId', 'abcde12345', /equipo/],
+    ['appleTeamId', 'ABCDE1234', /equipo/],
+    ['androidCertFingerprints', ['AB:CD'], /huella/],
+    ['androidCertFingerprints', [], /huella/],
+  ] as const)('stops on a %s of %j', (key, value, message) => {
+    expect(() => resolveDemoSettings({ [key]: value }, {})).toThrow(message);
   });
 
   it.each([-1, Number.NaN, Number.POSITIVE_INFINITY])('rejects a slow delay of %d', (delay) => {

@@ -1,7 +1,9 @@
 // Settings of the demo service. Precedence: what the caller passes, then the environment, then
 // the defaults, so tests stay deterministic while a developer can still retarget a running demo
-// (another dev-server port, other passwords) without touching code.
+// (another dev-server port, other passwords, the production values of the link verification
+// files) without touching code.
 
+import capacitorConfig from '../capacitor.config';
 import { type AccountCode, DEFAULT_PASSWORDS, DEMO_ACCOUNTS } from './data';
 import {
   DEMO_PORT,
@@ -21,6 +23,14 @@ export interface DemoOptions {
   slowDelayMs: number;
   /** Request logging through Fastify's logger. */
   logger: boolean;
+  /** Where a link into the app sends a browser without the app: the app's browser build. */
+  appOrigin: string;
+  /** The app's Android package name and iOS bundle id, named by the verification files. */
+  appId: string;
+  /** SHA-256 fingerprints of the certificates the Android app is signed with. */
+  androidCertFingerprints: readonly string[];
+  /** The Apple developer team the iOS app is signed by. */
+  appleTeamId: string;
 }
 
 export interface DemoSettings {
@@ -28,6 +38,10 @@ export interface DemoSettings {
   passwords: Readonly<Record<AccountCode, string>>;
   slowDelayMs: number;
   logger: boolean;
+  appOrigin: string;
+  appId: string;
+  androidCertFingerprints: readonly string[];
+  appleTeamId: string;
 }
 
 type Environment = Readonly<Record<string, string | undefined>>;
@@ -42,6 +56,17 @@ export const DEFAULT_ALLOWED_ORIGINS: readonly string[] = appOrigins(TEST_APP_PO
 
 export const DEFAULT_SLOW_DELAY_MS = 3000;
 export const DEFAULT_PORT = DEMO_PORT;
+
+/** The app's development server (`ng serve`), where the demo's links into the app lead. */
+export const DEFAULT_APP_ORIGIN = `http://127.0.0.1:${DEV_SERVER_PORT}`;
+/** The app id of `capacitor.config.ts`, which both phone projects are built with. */
+export const DEFAULT_APP_ID = capacitorConfig.appId ?? '';
+/**
+ * Stand-ins for development: no phone verifies links against the demo, so they only show the
+ * files' shape. Production sets the release certificate's fingerprint and the real team id.
+ */
+export const DEFAULT_ANDROID_CERT_FINGERPRINT = Array(32).fill('00').join(':');
+export const DEFAULT_APPLE_TEAM_ID = 'ABCDE12345';
 
 const ACCOUNT_CODES: readonly string[] = DEMO_ACCOUNTS.map((account) => account.user.vexa);
 
@@ -90,6 +115,63 @@ export function passwordsFromEnv(
   return passwords;
 }
 
+/** An origin of the app's browser build: scheme, host and port, nothing after them. */
+export function appOriginFrom(value: string): string {
+  let origin: string | undefined;
+  try {
+    const url = new URL(value);
+    if ((url.protocol === 'http:' || url.protocol === 'https:') && url.origin === value)
+      origin = url.origin;
+  } catch {
+    origin = undefined;
+  }
+  if (origin === undefined) {
+    throw new Error(`El origen de la app debe ser como http://127.0.0.1:8100, no "${value}"`);
+  }
+  return origin;
+}
+
+/** An Android package name, which iOS takes as the bundle id too. */
+export function appIdFrom(value: string): string {
+  if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(value)) {
+    throw new Error(`El id de la app debe ser como example.vexa.mivexa, no "${value}"`);
+  }
+  return value;
+}
+
+/**
+ * `DEMO_ANDROID_CERT_SHA256="AB:CD:…, 12:34:…"`: one or more SHA-256 fingerprints, as
+ * `keytool -list -v` prints them (32 bytes in hex, separated by colons).
+ */
+export function fingerprintsFrom(value: string | readonly string[]): string[] {
+  const list = typeof value === 'string' ? value.split(',') : value;
+  const fingerprints = list.map((item) => item.trim().toUpperCase()).filter((item) => item !== '');
+  for (const fingerprint of fingerprints) {
+    if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/.test(fingerprint)) {
+      throw new Error(
+        `La huella SHA-256 del certificado debe ser de 32 bytes como AB:CD:…, no "${fingerprint}"`,
+      );
+    }
+  }
+  if (fingerprints.length === 0) throw new Error('Falta la huella SHA-256 del certificado');
+  return fingerprints;
+}
+
+/** An Apple team id: ten capital letters and digits. */
+export function teamIdFrom(value: string): string {
+  if (!/^[A-Z0-9]{10}$/.test(value)) {
+    throw new Error(
+      `El id de equipo de Apple debe tener 10 letras mayúsculas o cifras, no "${value}"`,
+    );
+  }
+  return value;
+}
+
+/** A variable of the environment; an empty one counts as not set. */
+function fromEnv(value: string | undefined): string | undefined {
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
 export function resolveDemoSettings(
   options: Partial<DemoOptions> = {},
   env: Environment = {},
@@ -112,6 +194,18 @@ export function resolveDemoSettings(
     },
     slowDelayMs,
     logger: options.logger ?? false,
+    appOrigin: appOriginFrom(
+      options.appOrigin ?? fromEnv(env['DEMO_APP_ORIGIN']) ?? DEFAULT_APP_ORIGIN,
+    ),
+    appId: appIdFrom(options.appId ?? fromEnv(env['DEMO_APP_ID']) ?? DEFAULT_APP_ID),
+    androidCertFingerprints: fingerprintsFrom(
+      options.androidCertFingerprints ??
+        fromEnv(env['DEMO_ANDROID_CERT_SHA256']) ??
+        DEFAULT_ANDROID_CERT_FINGERPRINT,
+    ),
+    appleTeamId: teamIdFrom(
+      options.appleTeamId ?? fromEnv(env['DEMO_APPLE_TEAM_ID']) ?? DEFAULT_APPLE_TEAM_ID,
+    ),
   };
 }
 

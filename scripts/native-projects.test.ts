@@ -1,8 +1,13 @@
+// @vitest-environment jsdom
+// (the phone projects' XML files are read with the DOM's own parser)
+
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 import config from '../capacitor.config';
+import { APP_SCHEME, LINK_PATH_PREFIX } from '../src/app/link-route';
+import { environment as production } from '../src/environments/environment';
 
 const root = resolve(import.meta.dirname, '..');
 const read = (path: string) => readFileSync(resolve(root, path), 'utf8');
@@ -64,5 +69,102 @@ describe('the committed phone projects', () => {
 describe('the native configuration', () => {
   it('leaves a notification that arrives in the foreground to the app’s own toast', () => {
     expect(config.plugins?.['FirebaseMessaging']).toEqual({ presentationOptions: [] });
+  });
+});
+
+const xml = (path: string) => new DOMParser().parseFromString(read(path), 'application/xml');
+
+type PlistValue = string | boolean | PlistValue[] | { [key: string]: PlistValue };
+
+/** A property list (Info.plist, an entitlements file) as plain values. */
+function plist(path: string): Record<string, PlistValue> {
+  const valueOf = (node: Element): PlistValue => {
+    const children = [...node.children];
+    switch (node.tagName) {
+      case 'dict':
+        return Object.fromEntries(
+          children.flatMap((child, index) =>
+            child.tagName === 'key' ? [[child.textContent, valueOf(children[index + 1]!)]] : [],
+          ),
+        );
+      case 'array':
+        return children.map(valueOf);
+      case 'true':
+        return true;
+      case 'false':
+        return false;
+      default:
+        return node.textContent ?? '';
+    }
+  };
+  return valueOf(xml(path).querySelector('plist > dict')!) as Record<string, PlistValue>;
+}
+
+/** The links into the app: the website's verified `/app/` addresses and the app's own scheme. */
+describe('the phone projects open links into the app', () => {
+  const host = new URL(production.websiteUrl).host;
+  const scheme = APP_SCHEME.replace(/:$/, '');
+
+  it('name the production website', () => {
+    expect(host).toBe('www.mivexa.example');
+  });
+
+  it('on Android, by an App Link filter and a scheme filter on the main activity', () => {
+    const activity = [
+      ...xml('android/app/src/main/AndroidManifest.xml').querySelectorAll('activity'),
+    ].find((element) => element.getAttribute('android:name') === '.MainActivity');
+    const filters = [...(activity?.querySelectorAll('intent-filter') ?? [])].map((filter) => ({
+      autoVerify: filter.getAttribute('android:autoVerify'),
+      actions: [...filter.querySelectorAll('action')].map((a) => a.getAttribute('android:name')),
+      categories: [...filter.querySelectorAll('category')].map((c) =>
+        c.getAttribute('android:name'),
+      ),
+      data: [...filter.querySelectorAll('data')].map((data) =>
+        Object.fromEntries([...data.attributes].map((attr) => [attr.name, attr.value])),
+      ),
+    }));
+    const viewing = {
+      actions: ['android.intent.action.VIEW'],
+      categories: ['android.intent.category.DEFAULT', 'android.intent.category.BROWSABLE'],
+    };
+    expect(
+      filters.filter((filter) => filter.actions.includes('android.intent.action.VIEW')),
+    ).toEqual([
+      {
+        ...viewing,
+        autoVerify: 'true',
+        data: [
+          {
+            'android:scheme': 'https',
+            'android:host': host,
+            'android:pathPrefix': LINK_PATH_PREFIX,
+          },
+        ],
+      },
+      { ...viewing, autoVerify: null, data: [{ 'android:scheme': scheme }] },
+    ]);
+  });
+
+  it('on iOS, by a URL type for the scheme', () => {
+    const types = plist('ios/App/App/Info.plist')['CFBundleURLTypes'];
+    expect(types).toEqual([{ CFBundleURLName: config.appId, CFBundleURLSchemes: [scheme] }]);
+  });
+
+  it('on iOS, by the website as an associated domain, signed into the app', () => {
+    expect(plist('ios/App/App/App.entitlements')).toEqual({
+      'com.apple.developer.associated-domains': [`applinks:${host}`],
+    });
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    const appTarget = [...project.matchAll(/buildSettings = \{([^}]*)\};/g)]
+      .map(([, settings]) => settings!)
+      .filter((settings) => settings.includes(`PRODUCT_BUNDLE_IDENTIFIER = ${config.appId};`));
+    expect(appTarget).toHaveLength(2);
+    for (const settings of appTarget) {
+      expect(settings).toContain('CODE_SIGN_ENTITLEMENTS = App/App.entitlements;');
+    }
+    expect(project).toMatch(
+      /\/\* App\.entitlements \*\/ = \{isa = PBXFileReference;[^}]*path = App\.entitlements;/,
+    );
+    expect(project).toMatch(/children = \([^)]*\/\* App\.entitlements \*\/,[^)]*\);\s*path = App;/);
   });
 });

@@ -35,6 +35,8 @@ export async function expectDemoServiceAllowsApp(request: APIRequestContext): Pr
 interface Probe {
   requestsInFlight(): number;
   eventHandlers(): number;
+  /** Delivers an address as the installed app's plugin does while the app runs. */
+  openLink(url: string): boolean;
 }
 
 /** The app's request counter and handler count, and the screens in the outlet. */
@@ -60,6 +62,22 @@ export async function settled(page: Page): Promise<void> {
   await page.evaluate(
     () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
   );
+}
+
+/** Starts the app as a link would start the installed app: with this launch address. */
+export async function launchWithLink(page: Page, url: string): Promise<void> {
+  await page.addInitScript((address) => {
+    (window as unknown as { __mivexaLaunchUrl: string }).__mivexaLaunchUrl = address;
+  }, url);
+}
+
+/** Delivers an address to the running app, as a tap on a link does on a phone. */
+export async function openLink(page: Page, url: string): Promise<void> {
+  const heard = await page.evaluate(
+    (address) => (window as unknown as { __mivexaProbe: Probe }).__mivexaProbe.openLink(address),
+    url,
+  );
+  expect(heard, 'the app listens for links').toBe(true);
 }
 
 /** The settings record a device holds, as the app stores it (secrets live elsewhere). */

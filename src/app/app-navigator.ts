@@ -15,6 +15,9 @@ export const SCREEN_UNAVAILABLE: ToastRequest = {
   position: 'top',
 };
 
+/** Marks the navigation of a link, which the screen it makes reads while it is made. */
+const OPENED_BY_LINK = 'openedByLink';
+
 /**
  * Navigation by screen name: set root or push, with the named transition when asked for.
  * Screens never build addresses by hand.
@@ -42,6 +45,20 @@ export class AppNavigator {
     );
   }
 
+  /**
+   * Opens the screen of a link into the app as its address opens it in a browser: the only
+   * screen, with its default history beneath it. Like a root, it gets an address of its own,
+   * so a link to the screen shown makes a new one.
+   */
+  openLinked(page: PageName, params: Partial<Record<string, string>>): Promise<boolean> {
+    const root = (this.rootKey++).toString(36);
+    return this.settle(
+      this.nav.navigateRoot(`${routeFor(page, params)};root=${root}`, {
+        state: { [OPENED_BY_LINK]: true },
+      }),
+    );
+  }
+
   push(
     page: PageName,
     params?: Partial<Record<string, string>>,
@@ -65,12 +82,14 @@ export class AppNavigator {
 
   /**
    * Where the back control of a screen leads when nothing lies beneath it: its default
-   * history, but only for the screen the app was opened on by its route. A screen made root
-   * from the side menu has no back control.
+   * history, but only for the screen the app was opened on by its route, or one a link
+   * opened. A screen made root from the side menu has no back control.
    */
   defaultBackHref(page: PageName): string | undefined {
     const beneath = SCREENS[page].defaultHistory;
-    const openedDirectly = !this.router.navigated;
+    const openedDirectly =
+      !this.router.navigated ||
+      this.router.currentNavigation()?.extras.state?.[OPENED_BY_LINK] === true;
     return beneath && openedDirectly ? routeFor(beneath) : undefined;
   }
 

@@ -1,17 +1,21 @@
+import { Location } from '@angular/common';
 import { HttpClient, provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
   inject,
   Injector,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
 } from '@angular/core';
-import { provideRouter, RouteReuseStrategy, UrlSerializer } from '@angular/router';
+import { provideRouter, RouteReuseStrategy, Router, UrlSerializer } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 
+import { BrowserAppLinks, CapacitorAppLinks } from '../platform/app-links';
 import { WindowBrowserLauncher } from '../platform/browser-launcher';
 import { SystemClipboard } from '../platform/clipboard';
 import { CapacitorConnectivity } from '../platform/connectivity';
@@ -30,9 +34,11 @@ import { FcmService } from '../services/fcm.service';
 import { InAppBrowserService } from '../services/in-app-browser.service';
 import { SettingsDefaults } from '../services/settings';
 import { SettingsStore } from '../services/settings-store';
+import { AppNavigator } from './app-navigator';
 import { routes } from './app.routes';
-import { probeInterceptors, probeProviders } from './probe';
-import { CLIPBOARD, DEVICE, TOASTER } from './tokens';
+import { LinkOpener, startFromLaunchLink } from './link-opener';
+import { probeAppLinks, probeInterceptors, probeProviders } from './probe';
+import { APP_LINKS, CLIPBOARD, DEVICE, TOASTER } from './tokens';
 import { AppUrlSerializer } from './url-serializer';
 
 /** The installed app on a phone, as opposed to a plain browser. */
@@ -64,6 +70,27 @@ export const appConfig: ApplicationConfig = {
     }),
     { provide: DEVICE, useValue: device },
     { provide: CLIPBOARD, useFactory: () => new SystemClipboard() },
+    {
+      provide: APP_LINKS,
+      // The development and test builds deliver links in a browser through their probe.
+      useFactory: () =>
+        isNativeApp ? new CapacitorAppLinks() : (probeAppLinks ?? new BrowserAppLinks()),
+    },
+    {
+      provide: LinkOpener,
+      useFactory: () => {
+        const nav = inject(AppNavigator);
+        const menu = inject(MenuController);
+        return new LinkOpener(inject(APP_LINKS), (screen) => {
+          // The linked screen is what the customer asked for: an open side menu gives way.
+          void menu.close();
+          void nav.openLinked(screen.page, screen.params);
+        });
+      },
+    },
+    provideAppInitializer(() =>
+      startFromLaunchLink(inject(LinkOpener), inject(Router), inject(Location)),
+    ),
     { provide: TOASTER, useFactory: () => new IonicToaster(inject(Injector)) },
     {
       provide: SettingsStore,

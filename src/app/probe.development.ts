@@ -7,6 +7,7 @@ import {
 } from '@angular/core';
 import { finalize } from 'rxjs';
 
+import type { AppLinks } from '../platform/app-links';
 import { EventBus } from '../services/event-bus';
 
 let requestsInFlight = 0;
@@ -16,6 +17,33 @@ const countRequests: HttpInterceptorFn = (request, next) => {
   requestsInFlight++;
   return next(request).pipe(finalize(() => requestsInFlight--));
 };
+
+/**
+ * Links into the app in a browser, scripted by the browser tests: the launch address is the
+ * one a test puts in `window.__mivexaLaunchUrl` before the app starts, and `openLink` on the
+ * probe delivers an address while it runs, as the installed app's plugin would.
+ */
+class ScriptedAppLinks implements AppLinks {
+  private readonly listeners = new Set<(url: string) => void>();
+
+  async launchUrl(): Promise<string | null> {
+    const launch: unknown = (window as { __mivexaLaunchUrl?: unknown }).__mivexaLaunchUrl;
+    return typeof launch === 'string' ? launch : null;
+  }
+
+  onOpen(listener: (url: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Whether anyone was listening. */
+  deliver(url: string): boolean {
+    for (const listener of this.listeners) listener(url);
+    return this.listeners.size > 0;
+  }
+}
+
+const scriptedLinks = new ScriptedAppLinks();
 
 /**
  * What the browser tests read to tell that repeated use leaves nothing behind: requests
@@ -28,11 +56,14 @@ function exposeProbe(events: EventBus): void {
     value: Object.freeze({
       requestsInFlight: () => requestsInFlight,
       eventHandlers: () => events.handlerCount(),
+      openLink: (url: string) => scriptedLinks.deliver(url),
     }),
   });
 }
 
 export const probeInterceptors: HttpInterceptorFn[] = [countRequests];
+
+export const probeAppLinks: AppLinks | null = scriptedLinks;
 
 export const probeProviders: (Provider | EnvironmentProviders)[] = [
   provideAppInitializer(() => exposeProbe(inject(EventBus))),

@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
 
+import type { AppLinks } from '../platform/app-links';
 import type { Clipboard } from '../platform/clipboard';
 import type { Device } from '../platform/device';
 import type { Toaster } from '../platform/toaster';
@@ -12,3 +13,6 @@ export const TOASTER = new InjectionToken<Toaster>('Toaster');
 
 /** The system clipboard. */
 export const CLIPBOARD = new InjectionToken<Clipboard>('Clipboard');
+
+/** The addresses that open the app from outside (a web link or the app's own scheme). */
+export const APP_LINKS = new InjectionToken<AppLinks>('AppLinks');

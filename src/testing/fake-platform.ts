@@ -1,3 +1,4 @@
+import type { AppLinks } from '../platform/app-links';
 import type {
   BrowserLauncher,
   BrowserTarget,
@@ -116,5 +117,32 @@ export class FakePushBridge implements PushBridge {
 
   get handlerCount(): number {
     return this.refreshHandlers.length + this.notificationHandlers.length;
+  }
+}
+
+/**
+ * Incoming addresses driven by the test: the launch address it sets (or a failure), and
+ * each address it delivers while the app runs.
+ */
+export class FakeAppLinks implements AppLinks {
+  launch: string | null | Error = null;
+  private readonly listeners = new Set<(url: string) => void>();
+
+  async launchUrl(): Promise<string | null> {
+    if (this.launch instanceof Error) throw this.launch;
+    return this.launch;
+  }
+
+  onOpen(listener: (url: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  deliver(url: string): void {
+    for (const listener of this.listeners) listener(url);
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
   }
 }

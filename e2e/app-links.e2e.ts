@@ -1,0 +1,187 @@
+import type { Page } from '@playwright/test';
+
+import { answerApi } from './support/api';
+import {
+  backControl,
+  currentScreen,
+  expectScreen,
+  launchWithLink,
+  openLink,
+  openMenu,
+  ORIGIN,
+  recordApiCalls,
+  seedSettings,
+  settled,
+} from './support/app';
+import { expect, test } from './support/test';
+
+const ACCOUNT = { vexa: 'C7', agenciaCodigo: '01', sucursalCodigo: 'SDQ' };
+const PROFILE = {
+  CTE_NUMERO_VEXA: 7,
+  NOMBRE: 'Ana Peña',
+  PAQUETES: { PKG_DISPONIBLE: 1, PKG_TOTAL: 2, PKG_RETENIDO: 0 },
+  CTE_CORRESPONDENCIA: 'N',
+  DIREC_PAQUETES: 'Suite C7',
+  DIREC_POBOX: 'P.O. Box 7',
+};
+const pkg = { BLT_CODIGO: 'A1', MONTO: 'US$ 1', TRACKING_NUMBER: 'T1', PKG_DATA_GROUPS: 'status3' };
+
+const pages = (page: Page) => page.locator('ion-router-outlet > .ion-page');
+
+// Each link, the screen it opens, the screen its back control leads to, and the reads made
+// for the two (the detail reads with the stored account, never the link's).
+const LINKS = [
+  {
+    link: 'mivexa://packages-archive',
+    screen: 'app-packages-archive-page',
+    address: '/packages-archive',
+    reads: [],
+    beneath: 'app-home-page',
+    beneathAddress: '/home',
+    beneathReads: ['GET /perfil/C7/01/SDQ'],
+  },
+  {
+    link: `${ORIGIN}/app/packages?vexa=X9`,
+    screen: 'app-packages-page',
+    address: '/packages',
+    reads: ['GET /paquetes/C7/01/SDQ'],
+    beneath: 'app-home-page',
+    beneathAddress: '/home',
+    beneathReads: ['GET /perfil/C7/01/SDQ'],
+  },
+  {
+    link: 'mivexa://package/details/X9/a%2Fb;x=1/(7)',
+    screen: 'app-package-detail-page',
+    address: '/package/details/X9/a%2Fb%3Bx%3D1/%287%29',
+    reads: ['GET /paquetes/info/C7/a%2Fb%3Bx%3D1/(7)'],
+    beneath: 'app-packages-page',
+    beneathAddress: '/packages',
+    beneathReads: ['GET /paquetes/C7/01/SDQ'],
+  },
+  {
+    link: `${ORIGIN}/app/package/details/X9/~../~`,
+    screen: 'app-package-detail-page',
+    address: '/package/details/X9/~../~',
+    reads: ['GET /paquetes/info/C7/%252E%252E/'],
+    beneath: 'app-packages-page',
+    beneathAddress: '/packages',
+    beneathReads: ['GET /paquetes/C7/01/SDQ'],
+  },
+] as const;
+
+// Addresses that name no screen of the app, or not in a form it takes.
+const HOSTILE = [
+  'https://evil.example/app/packages',
+  `${ORIGIN}/packages`,
+  `${ORIGIN}/app/home(menu:x)`,
+  `${ORIGIN}/app/packages#x`,
+  'mivexa://u:p@packages',
+  'mivexa://package/details/C7/%E0/T1',
+  'mivexa://package/details/C7/A1',
+  'mivexa://settings',
+  'javascript:alert(1)',
+];
+
+test.describe('links into the app', () => {
+  test.beforeEach(async ({ page }) => {
+    await seedSettings(page, ACCOUNT);
+    await answerApi(page, '/perfil/**', { body: [PROFILE] });
+    await answerApi(page, '/paquetes/info/**', { body: [] });
+    await answerApi(page, '/paquetes/C7/**', { body: [pkg] });
+  });
+
+  /**
+   * The linked screen alone, at its address (with a root key of its own when the app was
+   * running), and the screen beneath it once its back control is used.
+   */
+  async function expectLinkedScreen(
+    page: Page,
+    calls: string[],
+    link: (typeof LINKS)[number],
+    root: boolean,
+  ) {
+    await expectScreen(page, link.screen);
+    await expect(pages(page)).toHaveCount(1);
+    const path = () => new URL(page.url()).pathname;
+    await expect.poll(() => path().replace(/;root=\w+$/, '')).toBe(link.address);
+    expect(path().endsWith(link.address)).toBe(!root);
+    await settled(page);
+    expect(calls).toEqual(link.reads);
+
+    calls.length = 0;
+    await backControl(page).click();
+    await expectScreen(page, link.beneath);
+    await expect.poll(() => new URL(page.url()).pathname).toBe(link.beneathAddress);
+    await settled(page);
+    expect(calls).toEqual(link.beneathReads);
+  }
+
+  for (const link of LINKS) {
+    test(`${link.link} started with opens ${link.screen} first, over its default history`, async ({
+      page,
+    }) => {
+      const calls = recordApiCalls(page);
+      await launchWithLink(page, link.link);
+      // The installed app always loads its first page; the launch address decides the screen.
+      await page.goto('/');
+      await expectLinkedScreen(page, calls, link, false);
+      await expect(page.locator('app-login-page')).toHaveCount(0);
+    });
+
+    test(`${link.link} while the app runs opens ${link.screen} over its default history`, async ({
+      page,
+    }) => {
+      await page.goto('/login');
+      await expectScreen(page, 'app-login-page');
+      const calls = recordApiCalls(page);
+      await openLink(page, link.link);
+      await expectLinkedScreen(page, calls, link, true);
+    });
+  }
+
+  test('a link to the screen shown makes a new one, which reads again', async ({ page }) => {
+    await page.goto('/packages');
+    await expectScreen(page, 'app-packages-page');
+    await expect(page.locator('app-packages-page .card')).toHaveCount(1);
+    await settled(page);
+    const calls = recordApiCalls(page);
+    await openLink(page, 'mivexa://packages');
+    await expect(page).toHaveURL(/\/packages;root=\w+$/);
+    await expectScreen(page, 'app-packages-page');
+    await expect(pages(page)).toHaveCount(1);
+    await settled(page);
+    expect(calls).toEqual(['GET /paquetes/C7/01/SDQ']);
+    await expect(backControl(page)).toBeVisible();
+  });
+
+  test('a link that comes while the side menu is open closes it', async ({ page }) => {
+    await page.goto('/home');
+    await expectScreen(page, 'app-home-page');
+    await openMenu(page);
+    await openLink(page, 'mivexa://packages-archive');
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    await expectScreen(page, 'app-packages-archive-page');
+    await expect(currentScreen(page).getByText('Historial de Paquetes')).toBeVisible();
+  });
+
+  test('an address that names no screen changes nothing, at start or while running', async ({
+    page,
+  }) => {
+    await launchWithLink(page, HOSTILE[0]!);
+    await page.goto('/');
+    await expectScreen(page, 'app-login-page');
+    await expect(page).toHaveURL(/\/login$/);
+
+    await openLink(page, 'mivexa://home');
+    await expectScreen(page, 'app-home-page');
+    await settled(page);
+    const url = page.url();
+    const calls = recordApiCalls(page);
+    for (const address of HOSTILE) await openLink(page, address);
+    await settled(page);
+    expect(page.url()).toBe(url);
+    expect(calls).toEqual([]);
+    await expect(pages(page)).toHaveCount(1);
+    await expectScreen(page, 'app-home-page');
+  });
+});
