@@ -6,9 +6,9 @@ import {
   expectScreen,
   loginForm,
   menuEntry,
+  openedWindows,
   openMenu,
-  pullToRefresh,
-  refresher,
+  recordWindowOpens,
   settled,
   signIn,
   storedSettings,
@@ -24,21 +24,19 @@ async function answerTheService(page: Page): Promise<void> {
 }
 
 /**
- * Makes the page's reads of the credential store wait, once `holdReads()` has been called,
- * until `releaseReads()`: a slow store, whose answers come when the test says.
+ * Makes the page's reads of the credential store wait, from its start, until
+ * `releaseReads()`: a slow store, whose answers come when the test says.
  */
 async function slowCredentialReads(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const tab = window as unknown as {
       holding: boolean;
       held: number;
-      holdReads(): void;
       releaseReads(): void;
     };
     const waiting: (() => void)[] = [];
-    tab.holding = false;
+    tab.holding = true;
     tab.held = 0;
-    tab.holdReads = () => (tab.holding = true);
     tab.releaseReads = () => {
       tab.holding = false;
       for (const answer of waiting.splice(0)) answer();
@@ -63,7 +61,7 @@ async function slowCredentialReads(page: Page): Promise<void> {
 }
 
 test.describe('two tabs of the app', () => {
-  test('a sign-out in one tab is not undone by a refresh in the other whose read was slow', async ({
+  test('a sign-out in one tab is not undone by the other, whose read was slow', async ({
     page,
     context,
   }) => {
@@ -74,17 +72,12 @@ test.describe('two tabs of the app', () => {
     await expectScreen(page, 'app-home-page');
     await expect.poll(() => credentialKeys(page)).toEqual(['clave', 'loginToken']);
 
+    // The other tab reads the record as it stands, signed in; its secrets come late.
     const other = await context.newPage();
     await answerTheService(other);
     await slowCredentialReads(other);
     await other.goto('/home');
     await expectScreen(other, 'app-home-page');
-    await expect(other.locator('app-home-page .identity')).toHaveText(/1001 Ana Peña\./);
-    await settled(other);
-
-    // The other tab's refresh reads the record as it stands, signed in; its secrets come late.
-    await other.evaluate(() => (window as unknown as { holdReads(): void }).holdReads());
-    await pullToRefresh(other, 'app-home-page');
     await expect
       .poll(() => other.evaluate(() => (window as unknown as { held: number }).held))
       .toBeGreaterThan(0);
@@ -97,7 +90,7 @@ test.describe('two tabs of the app', () => {
     await expect.poll(async () => (await storedSettings(page))?.['vexa']).toBeNull();
 
     await other.evaluate(() => (window as unknown as { releaseReads(): void }).releaseReads());
-    await expect(refresher(other, 'app-home-page')).not.toHaveClass(/refresher-active/);
+    await expect(other.locator('app-home-page .identity')).toHaveText(/1001 Ana Peña\./);
     await settled(other);
 
     // Nothing the sign-out removed has come back.
@@ -108,5 +101,40 @@ test.describe('two tabs of the app', () => {
     await expect(loginForm(page).rememberMe).not.toBeChecked();
     await expect(loginForm(page).username).toHaveValue('');
     await expect(loginForm(page).password).toHaveValue('');
+  });
+
+  test('a sign-in in one tab gives the other tab’s portal entries its new token', async ({
+    page,
+    context,
+  }) => {
+    await answerTheService(page);
+    await page.goto('/');
+    await expectScreen(page, 'app-login-page');
+    await signIn(page, 'VX1001', 'demo1001');
+    await expectScreen(page, 'app-home-page');
+    await expect.poll(() => credentialKeys(page)).toEqual(['clave', 'loginToken']);
+
+    const other = await context.newPage();
+    await answerTheService(other);
+    await recordWindowOpens(other);
+    await other.goto('/home');
+    await expect(other.locator('app-home-page .identity')).toHaveText(/1001 Ana Peña\./);
+    await settled(other);
+
+    // Another account signs in in the first tab, with a token of its own.
+    await answerApi(page, '/login', {
+      body: { status: 'success', user: { ...USER, vexa: 'VX2002', loginToken: 'n3w' } },
+    });
+    await page.goto('/');
+    await expectScreen(page, 'app-login-page');
+    await signIn(page, 'VX2002', 'other-password');
+    await expectScreen(page, 'app-home-page');
+    await expect.poll(async () => (await storedSettings(page))?.['vexa']).toBe('VX2002');
+
+    await openMenu(other);
+    await menuEntry(other, 'Localice sus Paquetes').click();
+    await expect.poll(() => openedWindows(other)).toHaveLength(1);
+    const signOn = new URL((await openedWindows(other))[0]?.url ?? '');
+    expect(signOn.searchParams.get('token')).toBe('n3w');
   });
 });

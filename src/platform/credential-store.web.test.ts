@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { RecordingLog } from '../testing/fake-stores';
 import { WebCryptoCredentialStore } from './credential-store.web';
@@ -120,6 +120,42 @@ describe('the browser credential store', () => {
 
   it('answers null for an entry never written', async () => {
     expect(await new WebCryptoCredentialStore('test-empty').get('clave')).toBeNull();
+  });
+});
+
+describe('what a tab keeps of the entries', () => {
+  it('answers again from what it read or wrote, and forgets an entry another tab changes', async () => {
+    const name = `test-kept-${Math.random()}`;
+    const tab = new WebCryptoCredentialStore(name);
+    const other = new WebCryptoCredentialStore(name);
+    await tab.set('clave', 'written-here');
+    // Behind every tab's back: what the tab keeps answers, not the database.
+    await rawPut(name, 'entries', 'clave', 'damaged');
+    expect(await tab.get('clave')).toBe('written-here');
+
+    // A change in another tab: this one reads the entry afresh.
+    await other.set('loginToken', 'changed-there');
+    await vi.waitFor(async () => expect(await tab.get('loginToken')).toBe('changed-there'));
+    await other.remove('clave');
+    await vi.waitFor(async () => expect(await tab.get('clave')).toBeNull());
+    await other.clear();
+    await vi.waitFor(async () => expect(await tab.get('loginToken')).toBeNull());
+  });
+
+  it('fails a read when the database cannot be reached, and keeps nothing of it', async () => {
+    const name = `test-unreachable-${Math.random()}`;
+    await new WebCryptoCredentialStore(name).set('clave', 'stored');
+    const store = new WebCryptoCredentialStore(name);
+    const open = indexedDB.open.bind(indexedDB);
+    indexedDB.open = () => {
+      throw new DOMException('refused', 'UnknownError');
+    };
+    try {
+      await expect(store.get('clave')).rejects.toThrow();
+    } finally {
+      indexedDB.open = open;
+    }
+    expect(await store.get('clave')).toBe('stored');
   });
 });
 

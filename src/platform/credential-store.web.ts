@@ -22,12 +22,23 @@ const NONCE_BYTES = 12;
  * Every tab of the app seals with the one key stored: it is read afresh for each operation
  * and only created when none is stored, in a way that keeps a key another tab stored first.
  * An entry that cannot be opened (damaged, or sealed with a key that is gone) reads as
- * absent, and the next `set` replaces it.
+ * absent, and the next `set` replaces it; a database that cannot be reached at all fails the
+ * read, so that the caller can tell a failure from a secret that is not there.
+ *
+ * What this tab has read and written is kept, so that a read does not cost a database
+ * round trip and a decryption each time: every tab says on a channel which entry it changed,
+ * and the others forget what they kept of it. A read that was under way while another tab
+ * changed the entry is not kept.
  */
 export class WebCryptoCredentialStore implements CredentialStore {
   private readonly queue = new SerialQueue();
   private readonly keys: UseStore;
   private readonly entries: UseStore;
+  /** What this tab knows each entry to hold: its text, or null when there is none. */
+  private readonly known = new Map<string, string | null>();
+  /** Counts the changes other tabs reported, so that a read they overtook is not kept. */
+  private changesElsewhere = 0;
+  private readonly changes: BroadcastChannel | null;
 
   constructor(
     databaseName = 'mivexa-credentials',
@@ -37,38 +48,30 @@ export class WebCryptoCredentialStore implements CredentialStore {
     // live in two databases.
     this.keys = new ObjectStoreConnection(`${databaseName}-key`, 'key', log).use;
     this.entries = new ObjectStoreConnection(databaseName, 'entries', log).use;
+    this.changes =
+      typeof BroadcastChannel === 'function'
+        ? new BroadcastChannel(`${databaseName}-changes`)
+        : null;
+    this.changes?.addEventListener('message', (event: MessageEvent<unknown>) => {
+      this.changesElsewhere++;
+      if (typeof event.data === 'string') this.known.delete(event.data);
+      else this.known.clear();
+    });
   }
 
   get(key: string): Promise<string | null> {
     return this.queue.run(async () => {
-      try {
-        const sealed: unknown = await get(key, this.entries);
-        if (sealed === undefined) return null;
-        const cryptoKey = await this.storedKey();
-        if (!isSealedEntry(sealed) || cryptoKey === null) {
-          this.log.error(
-            `The stored "${key}" is not an entry this app can open; it counts as absent`,
-          );
-          return null;
-        }
-        const clear = await crypto.subtle.decrypt(
-          { name: SEALING.name, iv: sealed.iv },
-          cryptoKey,
-          sealed.data,
-        );
-        return new TextDecoder().decode(clear);
-      } catch (error) {
-        // Only the kind of failure: the message of a failed read may quote what was stored.
-        this.log.error(
-          `The stored "${key}" cannot be opened (${failureName(error)}); it counts as absent`,
-        );
-        return null;
-      }
+      if (this.known.has(key)) return this.known.get(key) ?? null;
+      const changesBefore = this.changesElsewhere;
+      const text = await this.open(key);
+      if (this.changesElsewhere === changesBefore) this.known.set(key, text);
+      return text;
     });
   }
 
   set(key: string, value: string): Promise<void> {
     return this.queue.run(async () => {
+      this.known.delete(key);
       const iv = crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
       const data = await crypto.subtle.encrypt(
         { name: SEALING.name, iv },
@@ -76,15 +79,60 @@ export class WebCryptoCredentialStore implements CredentialStore {
         new TextEncoder().encode(value),
       );
       await set(key, { iv, data } satisfies SealedEntry, this.entries);
+      this.changed(key, value);
     });
   }
 
   remove(key: string): Promise<void> {
-    return this.queue.run(() => del(key, this.entries));
+    return this.queue.run(async () => {
+      this.known.delete(key);
+      await del(key, this.entries);
+      this.changed(key, null);
+    });
   }
 
   clear(): Promise<void> {
-    return this.queue.run(() => clear(this.entries));
+    return this.queue.run(async () => {
+      this.known.clear();
+      await clear(this.entries);
+      this.changes?.postMessage(null);
+    });
+  }
+
+  /** Keeps what was written and tells the other tabs to forget what they kept of it. */
+  private changed(key: string, text: string | null): void {
+    this.known.set(key, text);
+    this.changes?.postMessage(key);
+  }
+
+  /**
+   * The text of an entry, read from the database and opened; null when there is none or it
+   * cannot be opened. A database that cannot be reached fails the read.
+   */
+  private async open(key: string): Promise<string | null> {
+    const sealed: unknown = await get(key, this.entries);
+    if (sealed === undefined) return null;
+    try {
+      const cryptoKey = await this.storedKey();
+      if (!isSealedEntry(sealed) || cryptoKey === null) {
+        this.log.error(
+          `The stored "${key}" is not an entry this app can open; it counts as absent`,
+        );
+        return null;
+      }
+      const clear = await crypto.subtle.decrypt(
+        { name: SEALING.name, iv: sealed.iv },
+        cryptoKey,
+        sealed.data,
+      );
+      return new TextDecoder().decode(clear);
+    } catch (error) {
+      // Only the kind of failure: the message of a failed read may quote what was stored.
+      this.log.error(
+        `The stored "${key}" cannot be opened (${failureName(error)}); it counts as absent`,
+      );
+      return null;
+    }
   }
 
   /** The key stored now, or null when none is stored or what is stored is not one. */
