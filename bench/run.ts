@@ -509,9 +509,10 @@ function summarise(samples: Sample[]): Figures {
 }
 
 function serve(dir: string, port: number): ChildProcess {
-  // The server itself, not a launcher around it, so that stopping it stops it.
+  // The server itself, not a launcher around it, so that stopping it stops it. It
+  // compresses as a web host would, the app and both floors alike.
   return spawn(process.execPath, ['--import', 'tsx', 'e2e/support/serve-app.ts'], {
-    env: { ...process.env, APP_DIR: dir, APP_PORT: String(port) },
+    env: { ...process.env, APP_DIR: dir, APP_PORT: String(port), APP_COMPRESS: '1' },
     stdio: 'ignore',
   });
 }
