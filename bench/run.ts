@@ -24,6 +24,7 @@ import { gzipSync } from 'node:zlib';
 import { findChromium } from '../e2e/support/chromium';
 import { environment } from '../src/environments/environment';
 import { DOUBLE_TAP_MS } from '../src/pages/shared/tap-guard';
+import { LOAD_MEASURE } from '../src/services/settings-store';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
 const TRIPS = Number(process.env['BENCH_TRIPS'] ?? 50);
@@ -271,6 +272,11 @@ async function startRun(
     );
     if (overlayAt !== undefined) sample['tapToOverlayMs'] = overlayAt - tap;
     Object.assign(sample, await signInSteps(page, tap));
+    const answered = sample['tapToHomeMs.profileAnswered'];
+    if (answered !== undefined) {
+      // From the profile's answer to the first frame that shows it.
+      sample['tapToHomeMs.profileDrawnMs'] = sample['tapToHomeMs'] - answered;
+    }
   }
   await context.close();
   return sample;
@@ -287,13 +293,21 @@ async function signInSteps(page: Page, tap: number): Promise<Sample> {
         .find((entry) => entry.startTime >= ${tap} && new URL(entry.name).pathname.startsWith(path));
       const login = call('${new URL(API).pathname}/login');
       const profile = call('${new URL(API).pathname}/perfil/');
+      const loads = performance.getEntriesByName('${LOAD_MEASURE}')
+        .filter((entry) => entry.startTime >= ${tap});
       return { loginAnswered: login?.responseEnd, homeCreated: window.__homeAt,
-        profileAsked: profile?.startTime, profileAnswered: profile?.responseEnd }; })()`,
+        profileAsked: profile?.startTime, profileAnswered: profile?.responseEnd,
+        loginLoad: loads[0]?.duration, homeLoad: loads[1]?.duration }; })()`,
   );
+  const { loginLoad, homeLoad, ...times } = at;
   const steps: Sample = {};
-  for (const [step, time] of Object.entries(at)) {
+  for (const [step, time] of Object.entries(times)) {
     if (time !== undefined) steps[`tapToHomeMs.${step}`] = time - tap;
   }
+  // The two settings loads of the path, the sign-in's own and the home screen's entry, as
+  // their durations.
+  if (loginLoad !== undefined) steps['tapToHomeMs.loginSettingsLoadMs'] = loginLoad;
+  if (homeLoad !== undefined) steps['tapToHomeMs.homeSettingsLoadMs'] = homeLoad;
   return steps;
 }
 

@@ -142,6 +142,24 @@ describe('what a tab keeps of the entries', () => {
     await vi.waitFor(async () => expect(await tab.get('loginToken')).toBeNull());
   });
 
+  it('answers a read issued after a write with that write at once, and forgets a write that failed', async () => {
+    const name = `test-order-${Math.random()}`;
+    const store = new WebCryptoCredentialStore(name, new RecordingLog());
+    await store.set('clave', 'first');
+    const writing = store.set('clave', 'second');
+    expect(await store.get('clave')).toBe('second');
+    await writing;
+
+    const encrypt = vi.spyOn(crypto.subtle, 'encrypt').mockRejectedValueOnce(new Error('full'));
+    try {
+      await expect(store.set('clave', 'third')).rejects.toThrow('full');
+    } finally {
+      encrypt.mockRestore();
+    }
+    expect(await store.get('clave')).toBe('second');
+    expect(await new WebCryptoCredentialStore(name).get('clave')).toBe('second');
+  });
+
   it('fails a read when the database cannot be reached, and keeps nothing of it', async () => {
     const name = `test-unreachable-${Math.random()}`;
     await new WebCryptoCredentialStore(name).set('clave', 'stored');

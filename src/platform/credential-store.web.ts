@@ -26,9 +26,11 @@ const NONCE_BYTES = 12;
  * read, so that the caller can tell a failure from a secret that is not there.
  *
  * What this tab has read and written is kept, so that a read does not cost a database
- * round trip and a decryption each time: every tab says on a channel which entry it changed,
- * and the others forget what they kept of it. A read that was under way while another tab
- * changed the entry is not kept.
+ * round trip and a decryption each time, nor wait behind writes still under way: a write
+ * is known from the moment it is issued (and forgotten again if it fails), so that a read
+ * issued after it sees it, as the store's order requires. Every tab says on a channel which
+ * entry it changed, and the others forget what they kept of it. A read that a change
+ * overtook, here or in another tab, is not kept.
  */
 export class WebCryptoCredentialStore implements CredentialStore {
   private readonly queue = new SerialQueue();
@@ -36,9 +38,11 @@ export class WebCryptoCredentialStore implements CredentialStore {
   private readonly entries: UseStore;
   /** What this tab knows each entry to hold: its text, or null when there is none. */
   private readonly known = new Map<string, string | null>();
-  /** Counts the changes other tabs reported, so that a read they overtook is not kept. */
-  private changesElsewhere = 0;
-  private readonly changes: BroadcastChannel | null;
+  /** Counts the changes made here and reported by other tabs: a read they overtook is not kept. */
+  private changes = 0;
+  /** The number of each entry's latest change made here. */
+  private readonly latest = new Map<string, number>();
+  private readonly channel: BroadcastChannel | null;
 
   constructor(
     databaseName = 'mivexa-credentials',
@@ -48,30 +52,29 @@ export class WebCryptoCredentialStore implements CredentialStore {
     // live in two databases.
     this.keys = new ObjectStoreConnection(`${databaseName}-key`, 'key', log).use;
     this.entries = new ObjectStoreConnection(databaseName, 'entries', log).use;
-    this.changes =
+    this.channel =
       typeof BroadcastChannel === 'function'
         ? new BroadcastChannel(`${databaseName}-changes`)
         : null;
-    this.changes?.addEventListener('message', (event: MessageEvent<unknown>) => {
-      this.changesElsewhere++;
+    this.channel?.addEventListener('message', (event: MessageEvent<unknown>) => {
+      this.changes++;
       if (typeof event.data === 'string') this.known.delete(event.data);
       else this.known.clear();
     });
   }
 
   get(key: string): Promise<string | null> {
+    if (this.known.has(key)) return Promise.resolve(this.known.get(key) ?? null);
+    const changesBefore = this.changes;
     return this.queue.run(async () => {
-      if (this.known.has(key)) return this.known.get(key) ?? null;
-      const changesBefore = this.changesElsewhere;
       const text = await this.open(key);
-      if (this.changesElsewhere === changesBefore) this.known.set(key, text);
+      if (this.changes === changesBefore) this.known.set(key, text);
       return text;
     });
   }
 
   set(key: string, value: string): Promise<void> {
-    return this.queue.run(async () => {
-      this.known.delete(key);
+    return this.change(key, value, async () => {
       const iv = crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
       const data = await crypto.subtle.encrypt(
         { name: SEALING.name, iv },
@@ -79,30 +82,39 @@ export class WebCryptoCredentialStore implements CredentialStore {
         new TextEncoder().encode(value),
       );
       await set(key, { iv, data } satisfies SealedEntry, this.entries);
-      this.changed(key, value);
     });
   }
 
   remove(key: string): Promise<void> {
-    return this.queue.run(async () => {
-      this.known.delete(key);
-      await del(key, this.entries);
-      this.changed(key, null);
-    });
+    return this.change(key, null, () => del(key, this.entries));
   }
 
   clear(): Promise<void> {
+    this.changes++;
+    this.known.clear();
     return this.queue.run(async () => {
-      this.known.clear();
       await clear(this.entries);
-      this.changes?.postMessage(null);
+      this.channel?.postMessage(null);
     });
   }
 
-  /** Keeps what was written and tells the other tabs to forget what they kept of it. */
-  private changed(key: string, text: string | null): void {
+  /**
+   * One entry's change: known at once, written in turn, then told to the other tabs. A write
+   * that fails is forgotten, unless a later change has been made since.
+   */
+  private change(key: string, text: string | null, write: () => Promise<void>): Promise<void> {
+    const number = ++this.changes;
+    this.latest.set(key, number);
     this.known.set(key, text);
-    this.changes?.postMessage(key);
+    return this.queue.run(async () => {
+      try {
+        await write();
+      } catch (error) {
+        if (this.latest.get(key) === number) this.known.delete(key);
+        throw error;
+      }
+      this.channel?.postMessage(key);
+    });
   }
 
   /**

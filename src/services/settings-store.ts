@@ -15,6 +15,9 @@ import {
 const PLAIN = 'settings';
 type Part = typeof PLAIN | SecretKey;
 
+/** The name of each load's span on the page's performance timeline. */
+export const LOAD_MEASURE = 'settings load';
+
 /** How long one call of a store may take before it counts as failed. */
 export const STORAGE_BOUND_MS = 3000;
 
@@ -153,6 +156,7 @@ export class SettingsStore {
    * fails: what cannot be read or written is logged, and the record held in memory serves.
    */
   async load(): Promise<void> {
+    const started = performance.now();
     const from = this.changes;
     this.loadsFrom.push(from);
     let read: StoredRead;
@@ -174,6 +178,8 @@ export class SettingsStore {
     this.unknown = read.unknown;
     const writeBack: WriteMode = { kind: 'write-back', read: overlapped ? null : read.forms };
     await this._mergeDefaults(this.defaults, writeBack).catch(() => undefined);
+    // On the page's timeline, where the benchmark reads the loads of a sign-in as its steps.
+    performance.measure(LOAD_MEASURE, { start: started });
   }
 
   /**
