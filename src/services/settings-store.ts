@@ -18,6 +18,18 @@ type Part = typeof PLAIN | SecretKey;
 /** The name of each load's span on the page's performance timeline. */
 export const LOAD_MEASURE = 'settings load';
 
+/**
+ * Puts a load's span on the page's timeline, where the benchmark reads the loads of a
+ * sign-in as its steps. A web view too old for measures with a start simply has none.
+ */
+function noteLoad(started: number): void {
+  try {
+    performance.measure(LOAD_MEASURE, { start: started });
+  } catch {
+    // Nothing to note it on.
+  }
+}
+
 /** How long one call of a store may take before it counts as failed. */
 export const STORAGE_BOUND_MS = 3000;
 
@@ -178,8 +190,7 @@ export class SettingsStore {
     this.unknown = read.unknown;
     const writeBack: WriteMode = { kind: 'write-back', read: overlapped ? null : read.forms };
     await this._mergeDefaults(this.defaults, writeBack).catch(() => undefined);
-    // On the page's timeline, where the benchmark reads the loads of a sign-in as its steps.
-    performance.measure(LOAD_MEASURE, { start: started });
+    noteLoad(started);
   }
 
   /**
