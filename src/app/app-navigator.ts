@@ -3,9 +3,9 @@ import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import type { ToastRequest } from '../platform/toaster';
+import { TOASTER } from '../platform/tokens';
 import { SCREEN_UNITS } from './app.routes';
 import { type PageName, routeFor, SCREENS } from './pages';
-import { TOASTER } from './tokens';
 import { type NavigationOptions, transitionAnimation } from './transitions';
 
 /** What the customer is told when a screen's code cannot be fetched (no connection, say). */

@@ -14,6 +14,7 @@ import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 
 import { TapGuard } from '../pages/shared/tap-guard';
+import { DEVICE, TOASTER } from '../platform/tokens';
 import { AppConfig } from '../services/app-config';
 import { AuthService } from '../services/auth.service';
 import { EventBus } from '../services/event-bus';
@@ -27,7 +28,6 @@ import { useIconOnlyBackButtonsOnIOS } from './ionic-look';
 import { buildAccountMenu, GUEST_MENU, LOGOUT_ITEM, type MenuEntry, PROMOTIONS_ITEM } from './menu';
 import { closeMenuInMotion } from './menu-in-motion';
 import { type PageName, START_PAGE } from './pages';
-import { DEVICE, TOASTER } from './tokens';
 import { whenIdle } from './when-idle';
 
 /** How long the in-page splash takes to fade before it is removed. */

@@ -24,9 +24,9 @@ import { filter, type Subscription, take } from 'rxjs';
 
 import { AppNavigator } from '../../app/app-navigator';
 import { HOME_PAGE } from '../../app/pages';
-import { TOASTER } from '../../app/tokens';
 import { TRANSITION } from '../../app/transitions';
 import type { ToastRequest } from '../../platform/toaster';
+import { TOASTER } from '../../platform/tokens';
 import { AppConfig } from '../../services/app-config';
 import { AuthService, type KeptSignIn, type LoginRequest } from '../../services/auth.service';
 import { EventBus } from '../../services/event-bus';
