@@ -23,7 +23,7 @@ import { gzipSync } from 'node:zlib';
 
 import { findChromium } from '../e2e/support/chromium';
 import { environment } from '../src/environments/environment';
-import { DOUBLE_TAP_MS } from '../src/pages/shared/tap-guard';
+import { DOUBLE_TAP_MS } from '../src/widgets/tap-guard';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
 const TRIPS = Number(process.env['BENCH_TRIPS'] ?? 50);

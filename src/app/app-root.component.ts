@@ -13,7 +13,6 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 
-import { TapGuard } from '../pages/shared/tap-guard';
 import { DEVICE, TOASTER } from '../platform/tokens';
 import { AppConfig } from '../services/app-config';
 import { AuthService } from '../services/auth.service';
@@ -23,6 +22,7 @@ import { InAppBrowserService } from '../services/in-app-browser.service';
 import type { SettingsRecord } from '../services/settings';
 import { SettingsStore } from '../services/settings-store';
 import { IconComponent } from '../widgets/icon/icon.component';
+import { TapGuard } from '../widgets/tap-guard';
 import { AppNavigator } from './app-navigator';
 import { useIconOnlyBackButtonsOnIOS } from './ionic-look';
 import { buildAccountMenu, GUEST_MENU, LOGOUT_ITEM, type MenuEntry, PROMOTIONS_ITEM } from './menu';

@@ -35,7 +35,7 @@ import { InAppBrowserService } from '../../services/in-app-browser.service';
 import type { SettingsRecord } from '../../services/settings';
 import { SettingsStore } from '../../services/settings-store';
 import { AppBarComponent } from '../../widgets/app-bar.component';
-import { TapGuard } from '../shared/tap-guard';
+import { TapGuard } from '../../widgets/tap-guard';
 import { LoginForm } from './login-form';
 import { type LoginAccount, storedAccount } from './stored-account';
 
