@@ -35,11 +35,11 @@ import { FcmService } from '../services/fcm.service';
 import { InAppBrowserService } from '../services/in-app-browser.service';
 import { SettingsDefaults } from '../services/settings';
 import { SettingsStore } from '../services/settings-store';
-import { AppNavigator } from './app-navigator';
+import { AppNavigator } from '../navigation/app-navigator';
 import { routes } from './app.routes';
-import { LinkOpener, startFromLaunchLink } from './link-opener';
+import { LinkOpener, startFromLaunchLink } from '../navigation/link-opener';
 import { probeAppLinks, probeInterceptors, probeProviders } from './probe';
-import { AppUrlSerializer } from './url-serializer';
+import { AppUrlSerializer } from '../navigation/url-serializer';
 
 /** The installed app on a phone, as opposed to a plain browser. */
 const isNativeApp = Capacitor.isNativePlatform();

@@ -14,9 +14,9 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRow } from '@ionic/angular/ion-row';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { AppNavigator } from '../../app/app-navigator';
-import { TRANSITION } from '../../app/transitions';
 import { isJsonObject } from '../../core/json-value';
+import { AppNavigator } from '../../navigation/app-navigator';
+import { TRANSITION } from '../../navigation/transitions';
 import { profilePath } from '../../services/api-paths';
 import { CopyButtonComponent } from '../../widgets/copy-button.component';
 import { IconComponent } from '../../widgets/icon/icon.component';

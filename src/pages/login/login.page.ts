@@ -22,9 +22,9 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { filter, type Subscription, take } from 'rxjs';
 
-import { AppNavigator } from '../../app/app-navigator';
-import { HOME_PAGE } from '../../app/pages';
-import { TRANSITION } from '../../app/transitions';
+import { AppNavigator } from '../../navigation/app-navigator';
+import { HOME_PAGE } from '../../navigation/screens';
+import { TRANSITION } from '../../navigation/transitions';
 import type { ToastRequest } from '../../platform/toaster';
 import { TOASTER } from '../../platform/tokens';
 import { AppConfig } from '../../services/app-config';

@@ -12,8 +12,8 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { AppNavigator } from '../../app/app-navigator';
-import { routeParam } from '../../app/pages';
+import { AppNavigator } from '../../navigation/app-navigator';
+import { routeParam } from '../../navigation/screens';
 import { packageInfoPath } from '../../services/api-paths';
 import { CopyButtonComponent } from '../../widgets/copy-button.component';
 import { IconComponent } from '../../widgets/icon/icon.component';

@@ -7,9 +7,9 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { catchError, of } from 'rxjs';
 
-import { AppNavigator } from '../../app/app-navigator';
-import { TRANSITION } from '../../app/transitions';
 import type { JsonValue } from '../../core/json-value';
+import { AppNavigator } from '../../navigation/app-navigator';
+import { TRANSITION } from '../../navigation/transitions';
 import { packagesPath } from '../../services/api-paths';
 import { AppConfig } from '../../services/app-config';
 import { plainText, queryValue } from '../../services/escape';

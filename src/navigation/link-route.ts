@@ -1,5 +1,5 @@
 import { AppConfig } from '../services/app-config';
-import { type PageName, routeFor, routeValue, SCREENS } from './pages';
+import { type PageName, routeFor, routeValue, SCREENS } from './screens';
 
 /** The app's own scheme, for the company's other apps and its e-mails: `mivexa://packages`. */
 export const APP_SCHEME = 'mivexa:';
