@@ -15,6 +15,7 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { isJsonObject } from '../../core/json-value';
+import { displayText } from '../../core/plain-text';
 import { AppNavigator } from '../../navigation/app-navigator';
 import { TRANSITION } from '../../navigation/transitions';
 import { profilePath } from '../../services/api-paths';
@@ -23,7 +24,6 @@ import { IconComponent } from '../../widgets/icon/icon.component';
 import { LoaderComponent } from '../../widgets/loader/loader.component';
 import { StageComponent } from '../../widgets/stage/stage.component';
 import { TitleBarComponent } from '../../widgets/title-bar.component';
-import { displayText } from '../shared/display';
 import { PlainPipe } from '../shared/plain.pipe';
 import { ScreenRead } from '../shared/screen-read';
 import type { UserProfile } from './user-profile';

@@ -7,12 +7,13 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { catchError, of } from 'rxjs';
 
+import { queryValue } from '../../core/address-escape';
 import type { JsonValue } from '../../core/json-value';
+import { plainText } from '../../core/plain-text';
 import { AppNavigator } from '../../navigation/app-navigator';
 import { TRANSITION } from '../../navigation/transitions';
 import { packagesPath } from '../../services/api-paths';
 import { AppConfig } from '../../services/app-config';
-import { plainText, queryValue } from '../../services/escape';
 import { InAppBrowserService } from '../../services/in-app-browser.service';
 import { CopyButtonComponent } from '../../widgets/copy-button.component';
 import { IconComponent } from '../../widgets/icon/icon.component';
