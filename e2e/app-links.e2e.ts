@@ -1,18 +1,12 @@
 import type { Page } from '@playwright/test';
 
-import { answerApi } from './support/api';
-import {
-  backControl,
-  currentScreen,
-  expectScreen,
-  launchWithLink,
-  openLink,
-  openMenu,
-  ORIGIN,
-  recordApiCalls,
-  seedSettings,
-  settled,
-} from './support/app';
+import { answerApi, recordApiCalls } from './support/api';
+import { launchWithLink, openLink } from './support/links';
+import { openMenu } from './support/menu';
+import { backControl, currentScreen, expectScreen } from './support/screens';
+import { ORIGIN } from './support/servers';
+import { settled } from './support/settling';
+import { seedSettings } from './support/storage';
 import { expect, test } from './support/test';
 
 const ACCOUNT = { vexa: 'C7', agenciaCodigo: '01', sucursalCodigo: 'SDQ' };

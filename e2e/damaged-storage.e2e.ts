@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test';
 
 import { answerApi } from './support/api';
-import { expectScreen, indexedDbEntries, loginForm, signIn, storedSettings } from './support/app';
+import { expectScreen } from './support/screens';
+import { loginForm, signIn } from './support/sign-in';
+import { indexedDbEntries, storedSettings } from './support/storage';
 import { expect, test } from './support/test';
 
 const USER = {

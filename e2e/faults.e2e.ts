@@ -1,15 +1,10 @@
 import type { Page } from '@playwright/test';
 
 import { answerApi } from './support/api';
-import {
-  expectScreen,
-  loginForm,
-  screenChunks,
-  seedSettings,
-  settled,
-  signIn,
-  storedSettings,
-} from './support/app';
+import { expectScreen, screenChunks } from './support/screens';
+import { settled } from './support/settling';
+import { loginForm, signIn } from './support/sign-in';
+import { seedSettings, storedSettings } from './support/storage';
 import { expect, test } from './support/test';
 
 const LOGIN_ERROR =

@@ -2,15 +2,12 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { answerApi, holdApi } from './support/api';
-import {
-  APP_ORIGIN,
-  expectScreen,
-  openMenu,
-  pullToRefresh,
-  refresher,
-  seedSettings,
-  settled,
-} from './support/app';
+import { openMenu } from './support/menu';
+import { pullToRefresh, refresher } from './support/refresher';
+import { expectScreen } from './support/screens';
+import { APP_ORIGIN } from './support/servers';
+import { settled } from './support/settling';
+import { seedSettings } from './support/storage';
 import { expect, test } from './support/test';
 
 const ACCOUNT = { vexa: 'C7', agenciaCodigo: '01', sucursalCodigo: 'SDQ', recuerdame: true };

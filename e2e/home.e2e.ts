@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test';
 
-import { answerApi, holdApi } from './support/api';
-import { backControl, expectScreen, recordApiCalls, seedSettings, settled } from './support/app';
+import { answerApi, holdApi, recordApiCalls } from './support/api';
+import { backControl, expectScreen } from './support/screens';
+import { settled } from './support/settling';
+import { seedSettings } from './support/storage';
 import { expect, test } from './support/test';
 
 const ACCOUNT = { vexa: 'VX1001', agenciaCodigo: '01', sucursalCodigo: 'SDQ', recuerdame: true };

@@ -1,16 +1,11 @@
 import type { Page, Route } from '@playwright/test';
 
-import {
-  API,
-  expectScreen,
-  loginForm,
-  pullToRefresh,
-  refresher,
-  seedSettings,
-  settled,
-  signIn,
-  storedSettings,
-} from './support/app';
+import { pullToRefresh, refresher } from './support/refresher';
+import { expectScreen } from './support/screens';
+import { API } from './support/servers';
+import { settled } from './support/settling';
+import { loginForm, signIn } from './support/sign-in';
+import { seedSettings, storedSettings } from './support/storage';
 import { expect, test } from './support/test';
 
 /**

@@ -1,5 +1,7 @@
 import { answerApi } from './support/api';
-import { currentScreen, expectScreen, openMenu, seedSettings } from './support/app';
+import { openMenu } from './support/menu';
+import { currentScreen, expectScreen } from './support/screens';
+import { seedSettings } from './support/storage';
 import { expect, test } from './support/test';
 
 const ACCOUNT = { vexa: 'VX1001', agenciaCodigo: '01', sucursalCodigo: 'SDQ', recuerdame: true };

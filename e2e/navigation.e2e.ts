@@ -2,20 +2,17 @@ import type { Page } from '@playwright/test';
 import { chevronBack } from 'ionicons/icons';
 
 import { answerApi, holdApi } from './support/api';
+import { menuEntry, openMenu } from './support/menu';
 import {
   backControl,
   currentScreen,
   expectScreen,
-  loginForm,
-  menuEntry,
-  openMenu,
   listenForBackKey,
   pressBack,
   screenChunks,
-  seedSettings,
-  signIn,
-  storedSettings,
-} from './support/app';
+} from './support/screens';
+import { loginForm, signIn } from './support/sign-in';
+import { seedSettings, storedSettings } from './support/storage';
 import { expect, test } from './support/test';
 
 const ACCOUNT = { vexa: 'VX1001', agenciaCodigo: '01', sucursalCodigo: 'SDQ', recuerdame: true };

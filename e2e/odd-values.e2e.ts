@@ -1,5 +1,7 @@
 import { answerApi } from './support/api';
-import { expectScreen, loginForm, seedSettings, signIn } from './support/app';
+import { expectScreen } from './support/screens';
+import { loginForm, signIn } from './support/sign-in';
+import { seedSettings } from './support/storage';
 import { expect, test } from './support/test';
 
 const ACCOUNT = { vexa: 'VX1001', agenciaCodigo: '01', sucursalCodigo: 'SDQ', recuerdame: true };

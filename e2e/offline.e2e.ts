@@ -1,15 +1,11 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import { answerApi } from './support/api';
-import {
-  expectScreen,
-  pullToRefresh,
-  recordApiCalls,
-  refresher,
-  seedSettings,
-  settled,
-} from './support/app';
+import { answerApi, recordApiCalls } from './support/api';
+import { pullToRefresh, refresher } from './support/refresher';
+import { expectScreen } from './support/screens';
+import { settled } from './support/settling';
+import { seedSettings } from './support/storage';
 import { expect, test } from './support/test';
 
 const ACCOUNT = { vexa: 'C7', agenciaCodigo: '01', sucursalCodigo: 'SDQ', recuerdame: true };

@@ -1,17 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { answerApi, holdApi } from './support/api';
-import {
-  backControl,
-  expectScreen,
-  openedWindows,
-  ORIGIN,
-  recordApiCalls,
-  recordWindowOpens,
-  seedSettings,
-  settled,
-} from './support/app';
+import { answerApi, holdApi, recordApiCalls } from './support/api';
+import { backControl, expectScreen } from './support/screens';
+import { ORIGIN } from './support/servers';
+import { settled } from './support/settling';
+import { seedSettings } from './support/storage';
 import { expect, test } from './support/test';
+import { openedWindows, recordWindowOpens } from './support/windows';
 
 const ACCOUNT = { vexa: 'C7', agenciaCodigo: '01', sucursalCodigo: 'SDQ', loginToken: null };
 

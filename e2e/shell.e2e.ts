@@ -1,17 +1,9 @@
-import {
-  backControl,
-  currentScreen,
-  expectScreen,
-  menuEntry,
-  menuItems,
-  openedWindows,
-  openMenu,
-  ORIGIN,
-  recordWindowOpens,
-  seedSettings,
-  storedSettings,
-} from './support/app';
+import { menuEntry, menuItems, openMenu } from './support/menu';
+import { backControl, currentScreen, expectScreen } from './support/screens';
+import { ORIGIN } from './support/servers';
+import { seedSettings, storedSettings } from './support/storage';
 import { expect, test } from './support/test';
+import { openedWindows, recordWindowOpens } from './support/windows';
 
 const ACTIVE_ACCOUNT = {
   vexa: 'VX1001',

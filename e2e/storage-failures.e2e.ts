@@ -1,16 +1,12 @@
 import type { Page } from '@playwright/test';
 
 import { answerApi } from './support/api';
-import {
-  expectScreen,
-  menuEntry,
-  openedWindows,
-  openMenu,
-  recordWindowOpens,
-  settled,
-  signIn,
-} from './support/app';
+import { menuEntry, openMenu } from './support/menu';
+import { expectScreen } from './support/screens';
+import { settled } from './support/settling';
+import { signIn } from './support/sign-in';
 import { expect, test } from './support/test';
+import { openedWindows, recordWindowOpens } from './support/windows';
 
 const USER = {
   vexa: 'VX1001',

@@ -1,18 +1,12 @@
 import type { Page } from '@playwright/test';
 
 import { answerApi } from './support/api';
-import {
-  credentialKeys,
-  expectScreen,
-  loginForm,
-  menuEntry,
-  openMenu,
-  pullToRefresh,
-  refresher,
-  settled,
-  signIn,
-  storedSettings,
-} from './support/app';
+import { menuEntry, openMenu } from './support/menu';
+import { pullToRefresh, refresher } from './support/refresher';
+import { expectScreen } from './support/screens';
+import { settled } from './support/settling';
+import { loginForm, signIn } from './support/sign-in';
+import { credentialKeys, storedSettings } from './support/storage';
 import { expect, test } from './support/test';
 
 const USER = { vexa: 'VX1001', agenciaCodigo: '01', sucursalCodigo: 'SDQ', loginToken: 't0k' };

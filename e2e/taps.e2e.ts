@@ -1,17 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { answerApi } from './support/api';
-import {
-  expectScreen,
-  menuEntry,
-  openedWindows,
-  openMenu,
-  ORIGIN,
-  recordWindowOpens,
-  seedSettings,
-  settled,
-} from './support/app';
+import { menuEntry, openMenu } from './support/menu';
+import { expectScreen } from './support/screens';
+import { ORIGIN } from './support/servers';
+import { settled } from './support/settling';
+import { seedSettings } from './support/storage';
 import { expect, test } from './support/test';
+import { openedWindows, recordWindowOpens } from './support/windows';
 
 const ACCOUNT = { vexa: 'VX1001', agenciaCodigo: '01', sucursalCodigo: 'SDQ', recuerdame: true };
 

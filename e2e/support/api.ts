@@ -1,6 +1,6 @@
 import type { Page, Request, Route } from '@playwright/test';
 
-import { API } from './app';
+import { API } from './servers';
 
 export interface Answer {
   status?: number;
@@ -46,4 +46,15 @@ export async function holdApi(page: Page, path: string) {
       await fulfil(entry.route, answer).catch(() => undefined);
     },
   };
+}
+
+/** Every request the page sends to the service API, as method and path. */
+export function recordApiCalls(page: Page): string[] {
+  const calls: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().startsWith(API)) {
+      calls.push(`${request.method()} ${request.url().slice(API.length)}`);
+    }
+  });
+  return calls;
 }
