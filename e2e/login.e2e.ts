@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { answerApi, holdApi } from './support/api';
+import { USER } from './support/fixtures';
 import { menuEntry, menuItems, openMenu } from './support/menu';
 import { expectScreen } from './support/screens';
 import { API, expectDemoServiceAllowsApp, ORIGIN } from './support/servers';
@@ -11,18 +12,6 @@ import { openedWindows, recordWindowOpens } from './support/windows';
 
 const LOGIN_ERROR =
   'No se ha podido iniciar sesión. Por favor revisa la información de la cuenta e inténtalo de nuevo.';
-
-const USER = {
-  vexa: 'VX1001',
-  nombre: 'Ana',
-  estado: 'A',
-  agenciaCodigo: '01',
-  sucursalCodigo: 'SDQ',
-  servicioSendix: 'True',
-  servicioDelivery: 'True',
-  tieneCredito: 'True',
-  loginToken: 'tok+1/=',
-};
 
 const username = (page: Page) => loginForm(page).username;
 const password = (page: Page) => loginForm(page).password;

@@ -1,4 +1,5 @@
 import { answerApi } from './support/api';
+import { ACCOUNT } from './support/fixtures';
 import { expectScreen } from './support/screens';
 import { APP_ORIGIN } from './support/servers';
 import { settled } from './support/settling';
@@ -6,7 +7,6 @@ import { loginForm } from './support/sign-in';
 import { seedSettings } from './support/storage';
 import { expect, test } from './support/test';
 
-const ACCOUNT = { vexa: 'VX1001', agenciaCodigo: '01', sucursalCodigo: 'SDQ' };
 const pkg = (code: string, tracking: string) => ({
   BLT_CODIGO: code,
   MONTO: 'US$ 9.75',

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { answerApi, recordApiCalls } from './support/api';
+import * as fixtures from './support/fixtures';
 import { menuItems, openMenu } from './support/menu';
 import { currentScreen, expectScreen, listenForBackKey, pressBack } from './support/screens';
 import { API, APP_ORIGIN, expectDemoServiceAllowsApp, ORIGIN } from './support/servers';
@@ -10,8 +11,7 @@ import { everythingStored, indexedDbEntries, seedSettings } from './support/stor
 import { expect, test } from './support/test';
 import { openedWindows, recordWindowOpens } from './support/windows';
 
-const ACCOUNT = { vexa: 'C7', agenciaCodigo: '01', sucursalCodigo: 'SDQ' };
-
+const ACCOUNT = { ...fixtures.ACCOUNT, vexa: 'C7' };
 /** Every request the page makes, to any host. */
 function recordRequests(page: Page) {
   const requests: { method: string; url: string; body: string | null }[] = [];

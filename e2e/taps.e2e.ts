@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { answerApi } from './support/api';
+import { REMEMBERED } from './support/fixtures';
 import { menuEntry, openMenu } from './support/menu';
 import { expectScreen } from './support/screens';
 import { ORIGIN } from './support/servers';
@@ -8,8 +9,6 @@ import { settled } from './support/settling';
 import { seedSettings } from './support/storage';
 import { expect, test } from './support/test';
 import { openedWindows, recordWindowOpens } from './support/windows';
-
-const ACCOUNT = { vexa: 'VX1001', agenciaCodigo: '01', sucursalCodigo: 'SDQ', recuerdame: true };
 
 /**
  * Two touches on the same spot of the screen, `gapMs` apart, as a finger makes them: the
@@ -40,7 +39,7 @@ async function tapTwice(control: Locator, gapMs: number) {
 test.describe('one tap, one action', () => {
   test.beforeEach(async ({ page }) => {
     await recordWindowOpens(page);
-    await seedSettings(page, ACCOUNT);
+    await seedSettings(page, REMEMBERED);
     await answerApi(page, '/perfil/**', {
       body: [{ NOMBRE: 'Ana', PAQUETES: { PKG_TOTAL: 1 } }],
     });
