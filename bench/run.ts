@@ -21,10 +21,12 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { answerApi } from '../e2e/support/api';
 import { findChromium } from '../e2e/support/chromium';
+import * as fixtures from '../e2e/support/fixtures';
 import { environment } from '../src/environments/environment';
-import { DOUBLE_TAP_MS } from '../src/pages/shared/tap-guard';
 import { LOAD_MEASURE } from '../src/services/settings-store';
+import { DOUBLE_TAP_MS } from '../src/widgets/tap-guard';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
 const TRIPS = Number(process.env['BENCH_TRIPS'] ?? 50);
@@ -55,24 +57,15 @@ const PARTS = new Set((process.env['BENCH_ONLY'] ?? 'start,lists,heap').split(',
 
 // ---------------------------------------------------------------- fixtures
 
-const USER = {
-  vexa: 'VX1001',
-  nombre: 'María Fernanda Rosario Peña',
-  estado: 'A',
-  agenciaCodigo: '01',
-  sucursalCodigo: 'SDQ',
-  tieneCredito: 'True',
-  servicioDelivery: 'True',
-  servicioSendix: 'True',
-  loginToken: 'bench-token',
-};
+// The browser tests' customer, with a name and addresses of the length real ones have.
+const USER = { ...fixtures.USER, nombre: 'María Fernanda Rosario Peña', loginToken: 'bench-token' };
 
 const PROFILE = [
   {
+    ...fixtures.PROFILE,
     CTE_NUMERO_VEXA: 'VX1001',
     NOMBRE: USER.nombre,
     PAQUETES: { PKG_DISPONIBLE: 3, PKG_TOTAL: 15, PKG_RETENIDO: 1 },
-    CTE_CORRESPONDENCIA: 'S',
     DIREC_PAQUETES: '8400 NW 25th St  Suite VX1001\nDoral, FL 33198-1101\nEstados Unidos',
     DIREC_POBOX: 'Mi Vexa VX1001\nP.O. Box 025640\nMiami, FL 33102-5640',
   },
@@ -116,23 +109,14 @@ const INFO = [
   },
 ];
 
-async function answerApi(context: BrowserContext, listSize: number): Promise<void> {
-  const json = (body: unknown) => ({
-    status: 200,
-    contentType: 'application/json',
-    headers: { 'access-control-allow-origin': '*', 'access-control-allow-headers': 'content-type' },
-    body: JSON.stringify(body),
-  });
-  const list = packages(listSize);
-  await context.route(`${API}/**`, (route) => {
-    const path = new URL(route.request().url()).pathname.replace('/api/v1', '');
-    if (path === '/login') return route.fulfill(json({ status: 'success', user: USER }));
-    if (path === '/savetoken') return route.fulfill(json({ status: 'success' }));
-    if (path.startsWith('/perfil/')) return route.fulfill(json(PROFILE));
-    if (path.startsWith('/paquetes/info/')) return route.fulfill(json(INFO));
-    if (path.startsWith('/paquetes/')) return route.fulfill(json(list));
-    return route.fulfill({ status: 404, body: '' });
-  });
+/** The service, answering at once; a later answer is tried first, so the catch-all goes first. */
+async function answerService(context: BrowserContext, listSize: number): Promise<void> {
+  await answerApi(context, '/**', { status: 404 }, API);
+  await answerApi(context, '/login', { body: { status: 'success', user: USER } }, API);
+  await answerApi(context, '/savetoken', { body: { status: 'success' } }, API);
+  await answerApi(context, '/perfil/**', { body: PROFILE }, API);
+  await answerApi(context, '/paquetes/**', { body: packages(listSize) }, API);
+  await answerApi(context, '/paquetes/info/**', { body: INFO }, API);
 }
 
 // ---------------------------------------------------------------- in-page probes
@@ -194,7 +178,7 @@ async function newPhone(browser: Browser, listSize = 10, settings?: unknown, slo
     hasTouch: true,
     deviceScaleFactor: 1,
   });
-  await answerApi(context, listSize);
+  await answerService(context, listSize);
   if (settings) {
     await context.addInitScript((value) => {
       if (!sessionStorage.getItem('seeded')) {

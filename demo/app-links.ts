@@ -1,7 +1,7 @@
 // The website's side of the links into the app: the two files by which Android and iOS check
 // that the website lets the app open its `/app/` addresses, built from the demo's settings.
 
-import { LINK_PATH_PREFIX } from '../src/app/link-route';
+import { LINK_PATH_PREFIX } from '../src/navigation/link-route';
 import type { DemoSettings } from './settings';
 
 type AppIdentity = Pick<DemoSettings, 'appId' | 'androidCertFingerprints' | 'appleTeamId'>;

@@ -17,7 +17,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { LINK_PATH_PREFIX, linkPathRoute } from '../src/app/link-route';
+import { LINK_PATH_PREFIX, linkPathRoute } from '../src/navigation/link-route';
 import { appleAppSiteAssociation, assetLinks } from './app-links';
 import { type AccountCode, type DemoAccount, type DemoPackage, DEMO_ACCOUNTS } from './data';
 import {

@@ -1,24 +1,19 @@
 import type { Page } from '@playwright/test';
 
-import { answerApi } from './support/api';
-import {
-  backControl,
-  currentScreen,
-  expectScreen,
-  launchWithLink,
-  openLink,
-  openMenu,
-  ORIGIN,
-  recordApiCalls,
-  seedSettings,
-  settled,
-} from './support/app';
+import { answerApi, recordApiCalls } from './support/api';
+import * as fixtures from './support/fixtures';
+import { launchWithLink, openLink } from './support/links';
+import { openMenu } from './support/menu';
+import { backControl, currentScreen, expectScreen } from './support/screens';
+import { ORIGIN } from './support/servers';
+import { settled } from './support/settling';
+import { seedSettings } from './support/storage';
 import { expect, test } from './support/test';
 
-const ACCOUNT = { vexa: 'C7', agenciaCodigo: '01', sucursalCodigo: 'SDQ' };
+const ACCOUNT = { ...fixtures.ACCOUNT, vexa: 'C7' };
 const PROFILE = {
+  ...fixtures.PROFILE,
   CTE_NUMERO_VEXA: 7,
-  NOMBRE: 'Ana Peña',
   PAQUETES: { PKG_DISPONIBLE: 1, PKG_TOTAL: 2, PKG_RETENIDO: 0 },
   CTE_CORRESPONDENCIA: 'N',
   DIREC_PAQUETES: 'Suite C7',

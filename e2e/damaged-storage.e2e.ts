@@ -1,29 +1,11 @@
 import type { Page } from '@playwright/test';
 
 import { answerApi } from './support/api';
-import { expectScreen, indexedDbEntries, loginForm, signIn, storedSettings } from './support/app';
+import { PROFILE, USER } from './support/fixtures';
+import { expectScreen } from './support/screens';
+import { loginForm, signIn } from './support/sign-in';
+import { indexedDbEntries, storedSettings } from './support/storage';
 import { expect, test } from './support/test';
-
-const USER = {
-  vexa: 'VX1001',
-  nombre: 'Ana',
-  estado: 'A',
-  agenciaCodigo: '01',
-  sucursalCodigo: 'SDQ',
-  servicioSendix: 'True',
-  servicioDelivery: 'True',
-  tieneCredito: 'True',
-  loginToken: 'tok+1/=',
-};
-
-const PROFILE = {
-  CTE_NUMERO_VEXA: 1001,
-  NOMBRE: 'Ana Peña',
-  PAQUETES: { PKG_DISPONIBLE: 3, PKG_TOTAL: 15, PKG_RETENIDO: 0 },
-  CTE_CORRESPONDENCIA: 'S',
-  DIREC_PAQUETES: '8400 NW 25th St  Suite VX1001\nDoral, FL 33198',
-  DIREC_POBOX: 'P.O. Box 025640\nMiami, FL',
-};
 
 /** The two databases of the browser credential store. */
 const ENTRIES_DB = 'mivexa-credentials';

@@ -1,21 +1,17 @@
 import type { Page } from '@playwright/test';
 
 import { answerApi } from './support/api';
-import {
-  expectScreen,
-  loginForm,
-  screenChunks,
-  seedSettings,
-  settled,
-  signIn,
-  storedSettings,
-} from './support/app';
+import * as fixtures from './support/fixtures';
+import { expectScreen, screenChunks } from './support/screens';
+import { settled } from './support/settling';
+import { loginForm, signIn } from './support/sign-in';
+import { seedSettings, storedSettings } from './support/storage';
 import { expect, test } from './support/test';
 
 const LOGIN_ERROR =
   'No se ha podido iniciar sesión. Por favor revisa la información de la cuenta e inténtalo de nuevo.';
 const SCREEN_UNAVAILABLE = 'No se pudo abrir la pantalla. Revise su conexión e inténtelo de nuevo.';
-const USER = { vexa: 'VX1001', agenciaCodigo: '01', sucursalCodigo: 'SDQ', loginToken: 't' };
+const USER = { ...fixtures.ACCOUNT, loginToken: 't' };
 
 const loginButton = (page: Page) => loginForm(page).submit;
 const toast = (page: Page) => page.locator('ion-toast');

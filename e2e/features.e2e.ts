@@ -2,26 +2,21 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { answerApi, holdApi } from './support/api';
-import {
-  APP_ORIGIN,
-  expectScreen,
-  openMenu,
-  pullToRefresh,
-  refresher,
-  seedSettings,
-  settled,
-} from './support/app';
+import * as fixtures from './support/fixtures';
+import { openMenu } from './support/menu';
+import { pullToRefresh, refresher } from './support/refresher';
+import { expectScreen } from './support/screens';
+import { APP_ORIGIN } from './support/servers';
+import { settled } from './support/settling';
+import { seedSettings } from './support/storage';
 import { expect, test } from './support/test';
 
-const ACCOUNT = { vexa: 'C7', agenciaCodigo: '01', sucursalCodigo: 'SDQ', recuerdame: true };
-
+const ACCOUNT = { ...fixtures.REMEMBERED, vexa: 'C7' };
 const PROFILE = {
+  ...fixtures.PROFILE,
   CTE_NUMERO_VEXA: 'C7',
-  NOMBRE: 'Ana Peña',
   PAQUETES: { PKG_DISPONIBLE: 1, PKG_TOTAL: 2, PKG_RETENIDO: 0 },
-  CTE_CORRESPONDENCIA: 'S',
   DIREC_PAQUETES: '8400 NW 25th St  Suite C7\nDoral, FL 33198',
-  DIREC_POBOX: 'P.O. Box 025640\nMiami, FL',
 };
 
 const PACKAGE = {

@@ -1,19 +1,13 @@
 import type { Page } from '@playwright/test';
 
-import { answerApi, holdApi } from './support/api';
-import { backControl, expectScreen, recordApiCalls, seedSettings, settled } from './support/app';
+import { answerApi, holdApi, recordApiCalls } from './support/api';
+import * as fixtures from './support/fixtures';
+import { backControl, expectScreen } from './support/screens';
+import { settled } from './support/settling';
+import { seedSettings } from './support/storage';
 import { expect, test } from './support/test';
 
-const ACCOUNT = { vexa: 'VX1001', agenciaCodigo: '01', sucursalCodigo: 'SDQ', recuerdame: true };
-
-const PROFILE = {
-  CTE_NUMERO_VEXA: 1001,
-  NOMBRE: 'Ana Peña',
-  PAQUETES: { PKG_DISPONIBLE: 3, PKG_TOTAL: 15, PKG_RETENIDO: 0 },
-  CTE_CORRESPONDENCIA: 'S',
-  DIREC_PAQUETES: '8400 NW 25th St  Suite VX1001\nDoral, FL 33198',
-  DIREC_POBOX: 'P.O. Box 025640\nMiami,   FL',
-};
+const PROFILE = { ...fixtures.PROFILE, DIREC_POBOX: 'P.O. Box 025640\nMiami,   FL' };
 
 const home = (page: Page) => page.locator('app-home-page');
 
@@ -24,7 +18,7 @@ async function openHome(page: Page) {
 
 test.describe('the home screen', () => {
   test.beforeEach(async ({ page }) => {
-    await seedSettings(page, ACCOUNT);
+    await seedSettings(page, fixtures.REMEMBERED);
   });
 
   test('shows the profile block', async ({ page }) => {

@@ -1,16 +1,12 @@
 import type { Page, Route } from '@playwright/test';
 
-import {
-  API,
-  expectScreen,
-  loginForm,
-  pullToRefresh,
-  refresher,
-  seedSettings,
-  settled,
-  signIn,
-  storedSettings,
-} from './support/app';
+import * as fixtures from './support/fixtures';
+import { pullToRefresh, refresher } from './support/refresher';
+import { expectScreen } from './support/screens';
+import { API } from './support/servers';
+import { settled } from './support/settling';
+import { loginForm, signIn } from './support/sign-in';
+import { seedSettings, storedSettings } from './support/storage';
 import { expect, test } from './support/test';
 
 /**
@@ -19,8 +15,7 @@ import { expect, test } from './support/test';
  * shows as text, the screen does not scroll sideways, and the stored settings stay as they were.
  */
 
-const ACCOUNT = { vexa: 'C7', agenciaCodigo: '01', sucursalCodigo: 'SDQ', recuerdame: true };
-
+const ACCOUNT = { ...fixtures.REMEMBERED, vexa: 'C7' };
 const MARKUP =
   '<img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script>javascript:window.__pwned=3';
 const LONG = 'X'.repeat(100_000);
@@ -287,9 +282,8 @@ for (const screen of SCREENS) {
 test.describe('the login call', () => {
   const LOGIN_ERROR = /No se ha podido iniciar sesión/;
   const user = (values: Record<string, unknown> = {}) => ({
+    ...fixtures.ACCOUNT,
     vexa: 'C7',
-    agenciaCodigo: '01',
-    sucursalCodigo: 'SDQ',
     loginToken: 't',
     ...values,
   });

@@ -1,8 +1,9 @@
 import { answerApi } from './support/api';
-import { currentScreen, expectScreen, openMenu, seedSettings } from './support/app';
+import { REMEMBERED } from './support/fixtures';
+import { openMenu } from './support/menu';
+import { currentScreen, expectScreen } from './support/screens';
+import { seedSettings } from './support/storage';
 import { expect, test } from './support/test';
-
-const ACCOUNT = { vexa: 'VX1001', agenciaCodigo: '01', sucursalCodigo: 'SDQ', recuerdame: true };
 
 /** The stock "menu" drawing of the icon set (Ionic's own per look are other drawings). */
 const MENU_PATH = 'M88 152h336M88 256h336M88 360h336';
@@ -18,7 +19,7 @@ const MENU_BUTTON_LOOK = {
 
 test.describe('the title bar’s menu button', () => {
   test.beforeEach(async ({ page }) => {
-    await seedSettings(page, ACCOUNT);
+    await seedSettings(page, REMEMBERED);
   });
 
   for (const screen of [
@@ -68,7 +69,7 @@ test.describe('the title bar’s menu button', () => {
 test('the built app serves the icon set’s drawings beside it, within its own policy', async ({
   page,
 }) => {
-  await seedSettings(page, ACCOUNT);
+  await seedSettings(page, REMEMBERED);
   await answerApi(page, '/paquetes/**', { body: [] });
   await page.goto('/packages');
   await expectScreen(page, 'app-packages-page');

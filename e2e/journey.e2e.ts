@@ -1,14 +1,9 @@
-import {
-  backControl,
-  expectDemoServiceAllowsApp,
-  expectScreen,
-  listedCodes,
-  openedWindows,
-  recordWindowOpens,
-  scrollToCard,
-  signIn,
-} from './support/app';
+import { listedCodes, scrollToCard } from './support/package-list';
+import { backControl, expectScreen } from './support/screens';
+import { expectDemoServiceAllowsApp } from './support/servers';
+import { signIn } from './support/sign-in';
 import { expect, test } from './support/test';
+import { openedWindows, recordWindowOpens } from './support/windows';
 
 test('a customer of the demo service signs in and follows a package to its record', async ({
   page,

@@ -1,39 +1,17 @@
 import type { Page } from '@playwright/test';
 
 import { answerApi, holdApi } from './support/api';
-import {
-  API,
-  everythingStored,
-  expectDemoServiceAllowsApp,
-  expectScreen,
-  credentialKeys,
-  loginForm,
-  menuEntry,
-  menuItems,
-  openedWindows,
-  openMenu,
-  ORIGIN,
-  recordWindowOpens,
-  seedSettings,
-  signIn,
-  storedSettings,
-} from './support/app';
+import { USER } from './support/fixtures';
+import { menuEntry, menuItems, openMenu } from './support/menu';
+import { expectScreen } from './support/screens';
+import { API, expectDemoServiceAllowsApp, ORIGIN } from './support/servers';
+import { loginForm, signIn } from './support/sign-in';
+import { credentialKeys, everythingStored, seedSettings, storedSettings } from './support/storage';
 import { expect, test } from './support/test';
+import { openedWindows, recordWindowOpens } from './support/windows';
 
 const LOGIN_ERROR =
   'No se ha podido iniciar sesión. Por favor revisa la información de la cuenta e inténtalo de nuevo.';
-
-const USER = {
-  vexa: 'VX1001',
-  nombre: 'Ana',
-  estado: 'A',
-  agenciaCodigo: '01',
-  sucursalCodigo: 'SDQ',
-  servicioSendix: 'True',
-  servicioDelivery: 'True',
-  tieneCredito: 'True',
-  loginToken: 'tok+1/=',
-};
 
 const username = (page: Page) => loginForm(page).username;
 const password = (page: Page) => loginForm(page).password;

@@ -2,32 +2,22 @@ import type { Page } from '@playwright/test';
 import { chevronBack } from 'ionicons/icons';
 
 import { answerApi, holdApi } from './support/api';
+import { menuEntry, openMenu } from './support/menu';
 import {
   backControl,
   currentScreen,
   expectScreen,
-  loginForm,
-  menuEntry,
-  openMenu,
   listenForBackKey,
   pressBack,
   screenChunks,
-  seedSettings,
-  signIn,
-  storedSettings,
-} from './support/app';
+} from './support/screens';
+import * as fixtures from './support/fixtures';
+import { loginForm, signIn } from './support/sign-in';
+import { seedSettings, storedSettings } from './support/storage';
 import { expect, test } from './support/test';
 
-const ACCOUNT = { vexa: 'VX1001', agenciaCodigo: '01', sucursalCodigo: 'SDQ', recuerdame: true };
-const USER = { ...ACCOUNT, nombre: 'Ana', estado: 'A', loginToken: 'tok-1' };
-const PROFILE = {
-  CTE_NUMERO_VEXA: 1001,
-  NOMBRE: 'Ana Peña',
-  PAQUETES: { PKG_DISPONIBLE: 3, PKG_TOTAL: 15, PKG_RETENIDO: 0 },
-  CTE_CORRESPONDENCIA: 'S',
-  DIREC_PAQUETES: 'Suite VX1001',
-  DIREC_POBOX: 'P.O. Box 1',
-};
+const USER = { ...fixtures.REMEMBERED, nombre: 'Ana', estado: 'A', loginToken: 'tok-1' };
+const PROFILE = { ...fixtures.PROFILE, DIREC_PAQUETES: 'Suite VX1001', DIREC_POBOX: 'P.O. Box 1' };
 const pkg = (code: string, tracking: string) => ({
   BLT_CODIGO: code,
   MONTO: 'US$ 9.75',
@@ -83,7 +73,7 @@ test.describe('set root always makes a new screen', () => {
   test('"Estatus de Paquetes" over the pushed packages screen makes it the only screen', async ({
     page,
   }) => {
-    await seedSettings(page, ACCOUNT);
+    await seedSettings(page, fixtures.REMEMBERED);
     await answerApi(page, '/perfil/**', { body: [PROFILE] });
     const lists = await holdApi(page, '/paquetes/**');
     await page.goto('/home');
@@ -109,7 +99,7 @@ test.describe('set root always makes a new screen', () => {
     ['Estatus de Paquetes', '/packages', 'app-packages-page', '/paquetes/**'],
   ] as const) {
     test(`"${title}" on its own screen makes a new one that reads again`, async ({ page }) => {
-      await seedSettings(page, ACCOUNT);
+      await seedSettings(page, fixtures.REMEMBERED);
       const reads = await holdApi(page, read);
       await page.goto(route);
       await expectScreen(page, tag);
@@ -131,7 +121,7 @@ test.describe('set root always makes a new screen', () => {
 
 test.describe('the platform’s back action', () => {
   test.beforeEach(async ({ page }) => {
-    await seedSettings(page, ACCOUNT);
+    await seedSettings(page, fixtures.REMEMBERED);
     await answerApi(page, '/perfil/**', { body: [PROFILE] });
     await answerApi(page, '/paquetes/**', { body: [pkg('A1', 'T1')] });
     await listenForBackKey(page);
@@ -226,7 +216,7 @@ test.describe('when the catalogue cannot be read', () => {
   }, testInfo) => {
     test.skip(testInfo.project.name !== 'ios', 'the iOS look only');
     await page.route('**/assets/i18n/es.json', (route) => route.fulfill({ status: 500 }));
-    await seedSettings(page, ACCOUNT);
+    await seedSettings(page, fixtures.REMEMBERED);
     await answerApi(page, '/paquetes/**', { body: [pkg('A1', 'T1')] });
     await page.goto('/packages');
     await expectScreen(page, 'app-packages-page');

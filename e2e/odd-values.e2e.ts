@@ -1,8 +1,9 @@
 import { answerApi } from './support/api';
-import { expectScreen, loginForm, seedSettings, signIn } from './support/app';
+import { REMEMBERED } from './support/fixtures';
+import { expectScreen } from './support/screens';
+import { loginForm, signIn } from './support/sign-in';
+import { seedSettings } from './support/storage';
 import { expect, test } from './support/test';
-
-const ACCOUNT = { vexa: 'VX1001', agenciaCodigo: '01', sucursalCodigo: 'SDQ', recuerdame: true };
 
 test.describe('stored values of the wrong type', () => {
   for (const [label, stored] of [
@@ -31,7 +32,7 @@ test.describe('stored values of the wrong type', () => {
 
 test.describe('numbers and odd texts from the service', () => {
   test('numbers show in plain decimal form', async ({ page }) => {
-    await seedSettings(page, ACCOUNT);
+    await seedSettings(page, REMEMBERED);
     await answerApi(page, '/perfil/**', {
       body: [
         {
@@ -54,7 +55,7 @@ test.describe('numbers and odd texts from the service', () => {
   test('a lone surrogate in the stored account still makes the home screen’s read', async ({
     page,
   }) => {
-    await seedSettings(page, { ...ACCOUNT, vexa: 'VX\uD8001' });
+    await seedSettings(page, { ...REMEMBERED, vexa: 'VX\uD8001' });
     const profiles = await answerApi(page, '/perfil/**', { body: [{ NOMBRE: 'Ana' }] });
     await page.goto('/home');
     await expectScreen(page, 'app-home-page');

@@ -1,19 +1,16 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import { answerApi } from './support/api';
-import {
-  expectScreen,
-  pullToRefresh,
-  recordApiCalls,
-  refresher,
-  seedSettings,
-  settled,
-} from './support/app';
+import { answerApi, recordApiCalls } from './support/api';
+import * as fixtures from './support/fixtures';
+import { pullToRefresh, refresher } from './support/refresher';
+import { expectScreen } from './support/screens';
+import { settled } from './support/settling';
+import { seedSettings } from './support/storage';
 import { expect, test } from './support/test';
 
-const ACCOUNT = { vexa: 'C7', agenciaCodigo: '01', sucursalCodigo: 'SDQ', recuerdame: true };
-const PROFILE = { CTE_NUMERO_VEXA: 'C7', NOMBRE: 'Ana Peña', CTE_CORRESPONDENCIA: 'S' };
+const ACCOUNT = { ...fixtures.REMEMBERED, vexa: 'C7' };
+const PROFILE = { ...fixtures.PROFILE_HEAD, CTE_NUMERO_VEXA: 'C7' };
 const PACKAGE = { BLT_CODIGO: 42, TRACKING_NUMBER: 'T', PKG_DATA_GROUPS: 'status3' };
 const RECORD = { BLT_CODIGO: 42, ORDEN: 3, TRACKING_NUMBER: 'T' };
 

@@ -1,16 +1,10 @@
 import type { Page } from '@playwright/test';
 
-import { answerApi, holdApi } from './support/api';
-import {
-  backControl,
-  closeMenu,
-  currentScreen,
-  expectScreen,
-  openMenu,
-  recordApiCalls,
-  seedSettings,
-  settled,
-} from './support/app';
+import { answerApi, holdApi, recordApiCalls } from './support/api';
+import { closeMenu, openMenu } from './support/menu';
+import { backControl, currentScreen, expectScreen } from './support/screens';
+import { settled } from './support/settling';
+import { seedSettings } from './support/storage';
 import { expect, test } from './support/test';
 
 const info = (overrides: Record<string, unknown> = {}) => ({

@@ -2,10 +2,13 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
 import { answerApi } from './support/api';
-import { backControl, expectScreen, seedSettings, settled } from './support/app';
+import * as fixtures from './support/fixtures';
+import { backControl, expectScreen } from './support/screens';
+import { settled } from './support/settling';
+import { seedSettings } from './support/storage';
 import { expect, test } from './support/test';
 
-const ACCOUNT = { vexa: 'C7', agenciaCodigo: '01', sucursalCodigo: 'SDQ', loginToken: null };
+const ACCOUNT = { ...fixtures.ACCOUNT, vexa: 'C7', loginToken: null };
 const PACKAGES = 200;
 
 /**

@@ -1,20 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { answerApi, holdApi } from './support/api';
-import {
-  backControl,
-  expectScreen,
-  openedWindows,
-  ORIGIN,
-  recordApiCalls,
-  recordWindowOpens,
-  seedSettings,
-  settled,
-} from './support/app';
+import { answerApi, holdApi, recordApiCalls } from './support/api';
+import * as fixtures from './support/fixtures';
+import { backControl, expectScreen } from './support/screens';
+import { ORIGIN } from './support/servers';
+import { settled } from './support/settling';
+import { seedSettings } from './support/storage';
 import { expect, test } from './support/test';
+import { openedWindows, recordWindowOpens } from './support/windows';
 
-const ACCOUNT = { vexa: 'C7', agenciaCodigo: '01', sucursalCodigo: 'SDQ', loginToken: null };
-
+const ACCOUNT = { ...fixtures.ACCOUNT, vexa: 'C7', loginToken: null };
 const pkg = (overrides: Record<string, unknown> = {}) => ({
   BLT_CODIGO: 4518201,
   MONTO: 'US$ 9.75',

@@ -1,8 +1,12 @@
 import { answerApi } from './support/api';
-import { APP_ORIGIN, expectScreen, loginForm, seedSettings, settled } from './support/app';
+import { ACCOUNT } from './support/fixtures';
+import { expectScreen } from './support/screens';
+import { APP_ORIGIN } from './support/servers';
+import { settled } from './support/settling';
+import { loginForm } from './support/sign-in';
+import { seedSettings } from './support/storage';
 import { expect, test } from './support/test';
 
-const ACCOUNT = { vexa: 'VX1001', agenciaCodigo: '01', sucursalCodigo: 'SDQ' };
 const pkg = (code: string, tracking: string) => ({
   BLT_CODIGO: code,
   MONTO: 'US$ 9.75',

@@ -1,32 +1,17 @@
 import type { Page } from '@playwright/test';
 
-import { answerApi } from './support/api';
-import {
-  API,
-  APP_ORIGIN,
-  ORIGIN,
-  currentScreen,
-  everythingStored,
-  expectDemoServiceAllowsApp,
-  expectScreen,
-  indexedDbEntries,
-  listenForBackKey,
-  loginForm,
-  menuItems,
-  openedWindows,
-  openMenu,
-  pressBack,
-  probe,
-  recordApiCalls,
-  recordWindowOpens,
-  seedSettings,
-  settled,
-  signIn,
-} from './support/app';
+import { answerApi, recordApiCalls } from './support/api';
+import * as fixtures from './support/fixtures';
+import { menuItems, openMenu } from './support/menu';
+import { currentScreen, expectScreen, listenForBackKey, pressBack } from './support/screens';
+import { API, APP_ORIGIN, expectDemoServiceAllowsApp, ORIGIN } from './support/servers';
+import { probe, settled } from './support/settling';
+import { loginForm, signIn } from './support/sign-in';
+import { everythingStored, indexedDbEntries, seedSettings } from './support/storage';
 import { expect, test } from './support/test';
+import { openedWindows, recordWindowOpens } from './support/windows';
 
-const ACCOUNT = { vexa: 'C7', agenciaCodigo: '01', sucursalCodigo: 'SDQ' };
-
+const ACCOUNT = { ...fixtures.ACCOUNT, vexa: 'C7' };
 /** Every request the page makes, to any host. */
 function recordRequests(page: Page) {
   const requests: { method: string; url: string; body: string | null }[] = [];

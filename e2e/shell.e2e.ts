@@ -1,25 +1,15 @@
-import {
-  backControl,
-  currentScreen,
-  expectScreen,
-  menuEntry,
-  menuItems,
-  openedWindows,
-  openMenu,
-  ORIGIN,
-  recordWindowOpens,
-  seedSettings,
-  storedSettings,
-} from './support/app';
+import * as fixtures from './support/fixtures';
+import { menuEntry, menuItems, openMenu } from './support/menu';
+import { backControl, currentScreen, expectScreen } from './support/screens';
+import { ORIGIN } from './support/servers';
+import { seedSettings, storedSettings } from './support/storage';
 import { expect, test } from './support/test';
+import { openedWindows, recordWindowOpens } from './support/windows';
 
 const ACTIVE_ACCOUNT = {
-  vexa: 'VX1001',
+  ...fixtures.REMEMBERED,
   clave: null,
-  recuerdame: true,
   estado: 'A',
-  agenciaCodigo: '01',
-  sucursalCodigo: 'SDQ',
   servicioSendix: true,
   servicioDelivery: false,
   tieneCredito: true,
@@ -27,7 +17,6 @@ const ACTIVE_ACCOUNT = {
   token: 'push-1',
   nivel: 'oro',
 };
-
 test.describe('start-up', () => {
   test('removes the splash and ends with the account menu of an empty device', async ({ page }) => {
     await page.goto('/');

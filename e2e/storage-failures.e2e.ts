@@ -1,25 +1,15 @@
 import type { Page } from '@playwright/test';
 
 import { answerApi } from './support/api';
-import {
-  expectScreen,
-  menuEntry,
-  openedWindows,
-  openMenu,
-  recordWindowOpens,
-  settled,
-  signIn,
-} from './support/app';
+import * as fixtures from './support/fixtures';
+import { menuEntry, openMenu } from './support/menu';
+import { expectScreen } from './support/screens';
+import { settled } from './support/settling';
+import { signIn } from './support/sign-in';
 import { expect, test } from './support/test';
+import { openedWindows, recordWindowOpens } from './support/windows';
 
-const USER = {
-  vexa: 'VX1001',
-  estado: 'A',
-  agenciaCodigo: '01',
-  sucursalCodigo: 'SDQ',
-  loginToken: 'session-token',
-};
-const PROFILE = { CTE_NUMERO_VEXA: 1001, NOMBRE: 'Ana Peña', CTE_CORRESPONDENCIA: 'S' };
+const USER = { ...fixtures.ACCOUNT, estado: 'A', loginToken: 'session-token' };
 
 const NOTHING_KEPT =
   'No se pudieron guardar sus datos en este dispositivo; tendrá que iniciar sesión de nuevo la próxima vez.';
@@ -110,7 +100,7 @@ test.describe('a device that cannot keep the sign-in', () => {
       page,
     }) => {
       await answerApi(page, '/login', { body: { status: 'success', user: USER } });
-      await answerApi(page, '/perfil/**', { body: [PROFILE] });
+      await answerApi(page, '/perfil/**', { body: [fixtures.PROFILE_HEAD] });
       await answerApi(page, '/paquetes/**', { body: [] });
       await recordWindowOpens(page);
       await fault(page);

@@ -1,26 +1,20 @@
 import type { Page } from '@playwright/test';
 
 import { answerApi } from './support/api';
-import {
-  credentialKeys,
-  expectScreen,
-  loginForm,
-  menuEntry,
-  openedWindows,
-  openMenu,
-  recordWindowOpens,
-  settled,
-  signIn,
-  storedSettings,
-} from './support/app';
+import * as fixtures from './support/fixtures';
+import { menuEntry, openMenu } from './support/menu';
+import { expectScreen } from './support/screens';
+import { settled } from './support/settling';
+import { loginForm, signIn } from './support/sign-in';
+import { credentialKeys, storedSettings } from './support/storage';
+import { openedWindows, recordWindowOpens } from './support/windows';
 import { expect, test } from './support/test';
 
-const USER = { vexa: 'VX1001', agenciaCodigo: '01', sucursalCodigo: 'SDQ', loginToken: 't0k' };
-const PROFILE = { CTE_NUMERO_VEXA: 1001, NOMBRE: 'Ana Peña', CTE_CORRESPONDENCIA: 'S' };
+const USER = { ...fixtures.ACCOUNT, loginToken: 't0k' };
 
 async function answerTheService(page: Page): Promise<void> {
   await answerApi(page, '/login', { body: { status: 'success', user: USER } });
-  await answerApi(page, '/perfil/**', { body: [PROFILE] });
+  await answerApi(page, '/perfil/**', { body: [fixtures.PROFILE_HEAD] });
 }
 
 /**

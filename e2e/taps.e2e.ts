@@ -1,19 +1,14 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { answerApi } from './support/api';
-import {
-  expectScreen,
-  menuEntry,
-  openedWindows,
-  openMenu,
-  ORIGIN,
-  recordWindowOpens,
-  seedSettings,
-  settled,
-} from './support/app';
+import { REMEMBERED } from './support/fixtures';
+import { menuEntry, openMenu } from './support/menu';
+import { expectScreen } from './support/screens';
+import { ORIGIN } from './support/servers';
+import { settled } from './support/settling';
+import { seedSettings } from './support/storage';
 import { expect, test } from './support/test';
-
-const ACCOUNT = { vexa: 'VX1001', agenciaCodigo: '01', sucursalCodigo: 'SDQ', recuerdame: true };
+import { openedWindows, recordWindowOpens } from './support/windows';
 
 /**
  * Two touches on the same spot of the screen, `gapMs` apart, as a finger makes them: the
@@ -44,7 +39,7 @@ async function tapTwice(control: Locator, gapMs: number) {
 test.describe('one tap, one action', () => {
   test.beforeEach(async ({ page }) => {
     await recordWindowOpens(page);
-    await seedSettings(page, ACCOUNT);
+    await seedSettings(page, REMEMBERED);
     await answerApi(page, '/perfil/**', {
       body: [{ NOMBRE: 'Ana', PAQUETES: { PKG_TOTAL: 1 } }],
     });

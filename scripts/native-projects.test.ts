@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 import config from '../capacitor.config';
-import { APP_SCHEME, LINK_PATH_PREFIX } from '../src/app/link-route';
+import { APP_SCHEME, LINK_PATH_PREFIX } from '../src/navigation/link-route';
 import { environment as production } from '../src/environments/environment';
 
 const root = resolve(import.meta.dirname, '..');

@@ -1,6 +1,6 @@
-import type { Page, Request, Route } from '@playwright/test';
+import type { BrowserContext, Page, Request, Route } from '@playwright/test';
 
-import { API } from './app';
+import { API } from './servers';
 
 export interface Answer {
   status?: number;
@@ -19,10 +19,19 @@ function fulfil(route: Route, answer: Answer): Promise<void> {
   });
 }
 
-/** Answers every request to an API path (a glob after the API base) with the same answer. */
-export async function answerApi(page: Page, path: string, answer: Answer): Promise<Request[]> {
+/**
+ * Answers every request to an API path (a glob after the API base) with the same answer, in one
+ * page or in every page of a browser context. The benchmark's production build names another
+ * API host than the test build: it gives its base. Of two answers for one path, the later wins.
+ */
+export async function answerApi(
+  target: Page | BrowserContext,
+  path: string,
+  answer: Answer,
+  base: string = API,
+): Promise<Request[]> {
   const seen: Request[] = [];
-  await page.route(`${API}${path}`, (route) => {
+  await target.route(`${base}${path}`, (route) => {
     seen.push(route.request());
     return fulfil(route, answer);
   });
@@ -46,4 +55,15 @@ export async function holdApi(page: Page, path: string) {
       await fulfil(entry.route, answer).catch(() => undefined);
     },
   };
+}
+
+/** Every request the page sends to the service API, as method and path. */
+export function recordApiCalls(page: Page): string[] {
+  const calls: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().startsWith(API)) {
+      calls.push(`${request.method()} ${request.url().slice(API.length)}`);
+    }
+  });
+  return calls;
 }

@@ -13,7 +13,9 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 
-import { TapGuard } from '../pages/shared/tap-guard';
+import { AppNavigator } from '../navigation/app-navigator';
+import { type PageName, START_PAGE } from '../navigation/screens';
+import { DEVICE, TOASTER } from '../platform/tokens';
 import { AppConfig } from '../services/app-config';
 import { AuthService } from '../services/auth.service';
 import { EventBus } from '../services/event-bus';
@@ -22,12 +24,10 @@ import { InAppBrowserService } from '../services/in-app-browser.service';
 import type { SettingsRecord } from '../services/settings';
 import { SettingsStore } from '../services/settings-store';
 import { IconComponent } from '../widgets/icon/icon.component';
-import { AppNavigator } from './app-navigator';
+import { TapGuard } from '../widgets/tap-guard';
 import { useIconOnlyBackButtonsOnIOS } from './ionic-look';
 import { buildAccountMenu, GUEST_MENU, LOGOUT_ITEM, type MenuEntry, PROMOTIONS_ITEM } from './menu';
 import { closeMenuInMotion } from './menu-in-motion';
-import { type PageName, START_PAGE } from './pages';
-import { DEVICE, TOASTER } from './tokens';
 import { whenIdle } from './when-idle';
 
 /** How long the in-page splash takes to fade before it is removed. */

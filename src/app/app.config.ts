@@ -26,6 +26,7 @@ import { CapacitorDevice } from '../platform/device';
 import { PreferencesKeyValueStore } from '../platform/key-value-store';
 import { FirebasePushBridge } from '../platform/push-bridge';
 import { IonicToaster } from '../platform/toaster';
+import { APP_LINKS, CLIPBOARD, DEVICE, TOASTER } from '../platform/tokens';
 import { ApiClient } from '../services/api-client';
 import { ConnectionStatus } from '../services/connection-status';
 import { AuthService } from '../services/auth.service';
@@ -34,12 +35,11 @@ import { FcmService } from '../services/fcm.service';
 import { InAppBrowserService } from '../services/in-app-browser.service';
 import { SettingsDefaults } from '../services/settings';
 import { SettingsStore } from '../services/settings-store';
-import { AppNavigator } from './app-navigator';
+import { AppNavigator } from '../navigation/app-navigator';
 import { routes } from './app.routes';
-import { LinkOpener, startFromLaunchLink } from './link-opener';
+import { LinkOpener, startFromLaunchLink } from '../navigation/link-opener';
 import { probeAppLinks, probeInterceptors, probeProviders } from './probe';
-import { APP_LINKS, CLIPBOARD, DEVICE, TOASTER } from './tokens';
-import { AppUrlSerializer } from './url-serializer';
+import { AppUrlSerializer } from '../navigation/url-serializer';
 
 /** The installed app on a phone, as opposed to a plain browser. */
 const isNativeApp = Capacitor.isNativePlatform();

@@ -1,12 +1,12 @@
 import type { Route, Routes } from '@angular/router';
 
-import { type PageName, SCREENS, START_PAGE } from './pages';
+import { type PageName, SCREENS, START_PAGE } from '../navigation/screens';
 
 /**
  * Each screen's unit, loaded the first time a navigation needs it (or the customer's action
  * that leads there, see `AppNavigator.prepare`); never ahead of use.
  */
-export const SCREEN_UNITS: Readonly<Record<PageName, NonNullable<Route['loadComponent']>>> = {
+const SCREEN_UNITS: Readonly<Record<PageName, NonNullable<Route['loadComponent']>>> = {
   HomePage: () => import('../pages/home/home.page').then((m) => m.HomePage),
   LoginPage: () => import('../pages/login/login.page').then((m) => m.LoginPage),
   PackageDetailPage: () =>

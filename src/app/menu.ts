@@ -1,5 +1,5 @@
+import type { PageName } from '../navigation/screens';
 import { countsAsSet, type SettingsRecord } from '../services/settings';
-import type { PageName } from './pages';
 
 /** The pages of the customer web portal that the side menu opens, by their portal names. */
 export type PortalPageName =

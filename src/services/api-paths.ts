@@ -1,5 +1,5 @@
+import { pathSegment } from '../core/address-escape';
 import type { JsonValue } from '../core/json-value';
-import { pathSegment } from './escape';
 
 /** The path of a read: the endpoint followed by each value as its own segment. */
 export function apiPath(endpoint: string, ...values: (JsonValue | undefined)[]): string {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { FakeCredentialStore, FakeKeyValueStore } from '../testing/fake-stores';
 import { FakeDevice, RecordingBrowserLauncher } from '../testing/fake-platform';
+import { FakeCredentialStore, FakeKeyValueStore } from '../testing/fake-stores';
 import {
   DEFAULT_OPTIONS,
   InAppBrowserService,
@@ -9,7 +9,7 @@ import {
   signOnAddress,
   WEBPAGE_OPTIONS,
 } from './in-app-browser.service';
-import { escapePortalTarget } from './escape';
+import { escapePortalTarget } from '../core/address-escape';
 import { SettingsDefaults } from './settings';
 import { SettingsStore } from './settings-store';
 

@@ -1,8 +1,8 @@
+import { escapePortalTarget, queryValue } from '../core/address-escape';
 import type { JsonValue } from '../core/json-value';
 import type { BrowserLauncher, BrowserWindowHandle, OptionSet } from '../platform/browser-launcher';
 import type { Device } from '../platform/device';
 import { AppConfig } from './app-config';
-import { escapePortalTarget, queryValue } from './escape';
 import type { SettingsRecord } from './settings';
 import type { SettingsStore } from './settings-store';
 

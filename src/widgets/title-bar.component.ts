@@ -3,9 +3,9 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 
-import { TapGuard } from '../pages/shared/tap-guard';
 import { AppBarComponent } from './app-bar.component';
 import { IconComponent } from './icon/icon.component';
+import { TapGuard } from './tap-guard';
 
 /**
  * One guard for the back controls of every screen: the second tap of a double tap lands on

@@ -22,11 +22,11 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { filter, type Subscription, take } from 'rxjs';
 
-import { AppNavigator } from '../../app/app-navigator';
-import { HOME_PAGE } from '../../app/pages';
-import { TOASTER } from '../../app/tokens';
-import { TRANSITION } from '../../app/transitions';
+import { AppNavigator } from '../../navigation/app-navigator';
+import { HOME_PAGE } from '../../navigation/screens';
+import { TRANSITION } from '../../navigation/transitions';
 import type { ToastRequest } from '../../platform/toaster';
+import { TOASTER } from '../../platform/tokens';
 import { AppConfig } from '../../services/app-config';
 import { AuthService, type KeptSignIn, type LoginRequest } from '../../services/auth.service';
 import { EventBus } from '../../services/event-bus';
@@ -35,7 +35,7 @@ import { InAppBrowserService } from '../../services/in-app-browser.service';
 import type { SettingsRecord } from '../../services/settings';
 import { SettingsStore } from '../../services/settings-store';
 import { AppBarComponent } from '../../widgets/app-bar.component';
-import { TapGuard } from '../shared/tap-guard';
+import { TapGuard } from '../../widgets/tap-guard';
 import { LoginForm } from './login-form';
 import { type LoginAccount, storedAccount } from './stored-account';
 

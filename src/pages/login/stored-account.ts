@@ -1,5 +1,5 @@
 import type { JsonValue } from '../../core/json-value';
-import { decimal } from '../../services/escape';
+import { decimal } from '../../core/plain-text';
 import type { SettingsRecord } from '../../services/settings';
 
 /** What the three login controls show; each may be null when filled from an absent value. */

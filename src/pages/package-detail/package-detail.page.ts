@@ -12,14 +12,14 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { AppNavigator } from '../../app/app-navigator';
-import { routeParam } from '../../app/pages';
+import { AppNavigator } from '../../navigation/app-navigator';
+import { routeParam } from '../../navigation/screens';
 import { packageInfoPath } from '../../services/api-paths';
+import { CopyButtonComponent } from '../../widgets/copy-button.component';
 import { IconComponent } from '../../widgets/icon/icon.component';
 import { LoaderComponent } from '../../widgets/loader/loader.component';
 import { StageComponent } from '../../widgets/stage/stage.component';
 import { TitleBarComponent } from '../../widgets/title-bar.component';
-import { CopyButtonComponent } from '../shared/copy-button.component';
 import { ScreenRead } from '../shared/screen-read';
 import type { PackageInfo, Segment } from './package-info';
 import { packageView } from './package-view';

@@ -1,5 +1,6 @@
 import type { JsonValue } from '../../core/json-value';
-import { displayText, recordsOf } from '../shared/display';
+import { displayText } from '../../core/plain-text';
+import { recordsOf } from '../shared/records-of';
 import { stageColor, stageNumber } from '../shared/stage-palette';
 import type {
   PackageCondition,

@@ -3,7 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { AppNavigator } from '../../app/app-navigator';
+import { AppNavigator } from '../../navigation/app-navigator';
 import { InAppBrowserService } from '../../services/in-app-browser.service';
 import { StageComponent } from '../../widgets/stage/stage.component';
 import { TitleBarComponent } from '../../widgets/title-bar.component';

@@ -1,5 +1,5 @@
+import { displayText } from '../../core/plain-text';
 import { glyphFor } from '../../widgets/icon/glyph-table';
-import { displayText } from '../shared/display';
 import type { PackageSummary } from './package-summary';
 import {
   BAND_STAGES,

@@ -1,7 +1,7 @@
 import { Pipe, type PipeTransform } from '@angular/core';
 
 import type { JsonValue } from '../../core/json-value';
-import { displayText } from './display';
+import { displayText } from '../../core/plain-text';
 
 /** A service value as plain text (see `displayText`). */
 @Pipe({ name: 'plain' })

@@ -5,8 +5,8 @@ import { ApiClient } from '../../services/api-client';
 import { ConnectionStatus } from '../../services/connection-status';
 import type { SettingsRecord } from '../../services/settings';
 import { SettingsStore } from '../../services/settings-store';
-import { recordsOf } from './display';
 import { LatestRequest } from './latest-request';
+import { recordsOf } from './records-of';
 import { screenState } from './screen-state';
 
 /** What a fetching screen tells its read. */

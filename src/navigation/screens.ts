@@ -1,6 +1,6 @@
 import type { ParamMap } from '@angular/router';
 
-import { wellFormed } from '../services/escape';
+import { routePart, routeValue } from '../core/address-escape';
 
 /** The app's five screens, by the names code navigates with. */
 export type PageName =
@@ -37,41 +37,10 @@ export const SCREENS: Readonly<Record<PageName, ScreenEntry>> = {
   PackagesPage: { segment: 'packages', defaultHistory: 'HomePage' },
 };
 
-/**
- * A route value that the address would lose is marked: an empty part matches no route, and
- * "." and ".." are folded into the path by every URL parser (escaped or not). The mark is
- * put before such a value, and before a value that begins with the mark itself, so that
- * every value reads back exactly as it was given.
- */
-const VALUE_MARK = '~';
-
-function marked(value: string): string {
-  const lost = value === '' || value === '.' || value === '..' || value.startsWith(VALUE_MARK);
-  return lost ? VALUE_MARK + value : value;
-}
-
-/** A route part as the screen's parameter: the value it was made from. */
-export function routeValue(part: string): string {
-  return part.startsWith(VALUE_MARK) ? part.slice(VALUE_MARK.length) : part;
-}
-
 /** The named route parameter of a screen's address, as the value it was made from. */
 export function routeParam(params: ParamMap, name: string): string | null {
   const part = params.get(name);
   return part === null ? null : routeValue(part);
-}
-
-/**
- * One value as one part of an address. Beyond what `encodeURIComponent` escapes, the
- * router reads parentheses as outlet syntax, so they and the other marks it leaves as
- * they are (`! * '`) are escaped too. A lone surrogate cannot be written into an address
- * at all: it goes as U+FFFD, as it does in the read.
- */
-function routePart(value: string): string {
-  return encodeURIComponent(marked(wellFormed(value))).replace(
-    /[!'()*]/g,
-    (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`,
-  );
 }
 
 /**

@@ -1,30 +1,9 @@
-import type { JsonValue } from '../core/json-value';
+import type { JsonValue } from './json-value';
+import { plainText } from './plain-text';
 
-/**
- * A number in plain decimal form, as the screens show it and the service reads it in a
- * path: never in exponent form (0.0000001, not 1e-7; 1e21 as its 22 digits), and otherwise
- * exactly the digits of its shortest form.
- */
-export function decimal(value: number): string {
-  const text = String(value);
-  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  if (!match) return text;
-  const [, sign, lead, rest = '', exponentText] = match;
-  const digits = `${lead}${rest}`;
-  const exponent = Number(exponentText);
-  if (exponent < 0) return `${sign}0.${'0'.repeat(-exponent - 1)}${digits}`;
-  const whole = exponent + 1;
-  return whole >= digits.length
-    ? `${sign}${digits}${'0'.repeat(whole - digits.length)}`
-    : `${sign}${digits.slice(0, whole)}.${digits.slice(whole)}`;
-}
-
-/** A value in its plain text form: a number in decimal, a text unchanged, null as "null". */
-export function plainText(value: JsonValue | undefined): string {
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'number') return decimal(value);
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
+// Every way a value is written into an address, by the place it goes: a screen's route part,
+// a path segment of the service API, a query value, a portal target. Each escape has its own
+// rule because each reader (the router, the service, the portal) reads its place differently.
 
 /**
  * The text with every lone surrogate (possible in a JSON string, impossible in an address)
@@ -63,4 +42,35 @@ export function pathSegment(value: JsonValue | undefined): string {
  */
 export function escapePortalTarget(target: string): string {
   return encodeURI(wellFormed(target));
+}
+
+/**
+ * A route value that the address would lose is marked: an empty part matches no route, and
+ * "." and ".." are folded into the path by every URL parser (escaped or not). The mark is
+ * put before such a value, and before a value that begins with the mark itself, so that
+ * every value reads back exactly as it was given.
+ */
+const VALUE_MARK = '~';
+
+function marked(value: string): string {
+  const lost = value === '' || value === '.' || value === '..' || value.startsWith(VALUE_MARK);
+  return lost ? VALUE_MARK + value : value;
+}
+
+/** A route part as the screen's parameter: the value it was made from. */
+export function routeValue(part: string): string {
+  return part.startsWith(VALUE_MARK) ? part.slice(VALUE_MARK.length) : part;
+}
+
+/**
+ * One value as one part of an address. Beyond what `encodeURIComponent` escapes, the
+ * router reads parentheses as outlet syntax, so they and the other marks it leaves as
+ * they are (`! * '`) are escaped too. A lone surrogate cannot be written into an address
+ * at all: it goes as U+FFFD, as it does in the read.
+ */
+export function routePart(value: string): string {
+  return encodeURIComponent(marked(wellFormed(value))).replace(
+    /[!'()*]/g,
+    (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
 }

@@ -2,7 +2,7 @@ import { DefaultUrlSerializer, UrlSegment, UrlSegmentGroup, UrlTree } from '@ang
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
-import { type PageName, routeFor, SCREENS } from './pages';
+import { type PageName, routeFor, SCREENS } from './screens';
 import { AppUrlSerializer, isPlainAddress } from './url-serializer';
 
 const router = new DefaultUrlSerializer();

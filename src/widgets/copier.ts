@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 
-import { CLIPBOARD, TOASTER } from '../../app/tokens';
+import { CLIPBOARD, TOASTER } from '../platform/tokens';
 
 /** Copies a text the customer will paste elsewhere, and says so briefly. */
 @Injectable({ providedIn: 'root' })

@@ -2,8 +2,8 @@ import { convertToParamMap, DefaultUrlSerializer } from '@angular/router';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
-import { HOME_PAGE, routeFor, routeParam, SCREENS, START_PAGE } from './pages';
-import { routes } from './app.routes';
+import { routes } from '../app/app.routes';
+import { HOME_PAGE, routeFor, routeParam, SCREENS, START_PAGE } from './screens';
 
 describe('the screen registry', () => {
   it('names the start and home screens', () => {

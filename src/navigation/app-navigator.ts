@@ -3,9 +3,8 @@ import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import type { ToastRequest } from '../platform/toaster';
-import { SCREEN_UNITS } from './app.routes';
-import { type PageName, routeFor, SCREENS } from './pages';
-import { TOASTER } from './tokens';
+import { TOASTER } from '../platform/tokens';
+import { type PageName, routeFor, SCREENS } from './screens';
 import { type NavigationOptions, transitionAnimation } from './transitions';
 
 /** What the customer is told when a screen's code cannot be fetched (no connection, say). */
@@ -70,10 +69,14 @@ export class AppNavigator {
   /**
    * Starts loading a screen's unit once the customer has done what leads to it (the sign-in
    * tap, while the request is under way), so that the navigation does not wait for it. A
-   * unit that fails to load here is loaded again by the navigation itself.
+   * unit that fails to load here is loaded again by the navigation itself. The unit is the
+   * one the router's own route for the screen loads, so the routes stay the only place that
+   * names the screens' code.
    */
   prepare(page: PageName): void {
-    Promise.resolve(SCREEN_UNITS[page]()).catch(() => undefined);
+    const segment = SCREENS[page].segment;
+    const load = this.router.config.find((route) => route.path === segment)?.loadComponent;
+    if (load) Promise.resolve(load()).catch(() => undefined);
   }
 
   back(): void {

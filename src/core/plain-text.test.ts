@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
-import { decimal, pathSegment, plainText, queryValue } from './escape';
+import { decimal, displayText, plainText } from './plain-text';
 
 describe('plain decimal form', () => {
   it.each([
@@ -29,33 +29,32 @@ describe('plain decimal form', () => {
   });
 });
 
-describe('escapes', () => {
-  it.each([
-    ['a lone high surrogate', 'a\uD800', 'a%EF%BF%BD'],
-    ['a lone low surrogate', '\uDC00b', '%EF%BF%BDb'],
-    ['a whole pair', '📦', '%F0%9F%93%A6'],
-    ['a small number', 1e-7, '0.0000001'],
-    ['separators', 'a&b=c?d#e/f+g', 'a%26b%3Dc%3Fd%23e%2Ff%2Bg'],
-  ])('a query value with %s never throws', (_label, value, escaped) => {
-    expect(queryValue(value)).toBe(escaped);
-  });
-
-  it.each([
-    ['.', '%252E'],
-    ['..', '%252E%252E'],
-    ['...', '...'],
-    ['.a', '.a'],
-    ['a\uDBFF', 'a%EF%BF%BD'],
-    [1e-7, '0.0000001'],
-  ])('the path segment of %j is %s', (value, segment) => {
-    expect(pathSegment(value)).toBe(segment);
-  });
-
+describe('plain text form', () => {
   it('writes null and objects in their plain text form', () => {
     expect([plainText(null), plainText(undefined), plainText({ a: [1] })]).toEqual([
       'null',
       'null',
       '{"a":[1]}',
     ]);
+  });
+});
+
+describe('display text', () => {
+  it.each([
+    ['a text', 'Ana  Peña\n', 'Ana  Peña\n'],
+    ['a number', 2.5, '2.5'],
+    ['zero', 0, '0'],
+    ['a large number', 123456789, '123456789'],
+    ['a small number, never in exponent form', 0.0000001, '0.0000001'],
+    ['a very large number', 1e21, '1000000000000000000000'],
+    ['a negative number', -2.5e-8, '-0.000000025'],
+    ['true', true, 'true'],
+    ['null', null, ''],
+    ['absent', undefined, ''],
+    ['a list', ['a'], ''],
+    ['an object', { a: 1 }, ''],
+    ['markup, untouched', '<img src=x onerror=alert(1)>', '<img src=x onerror=alert(1)>'],
+  ])('%s', (_label, value, expected) => {
+    expect(displayText(value)).toBe(expected);
   });
 });

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 
-import { IconComponent } from '../../widgets/icon/icon.component';
 import { Copier } from './copier';
+import { IconComponent } from './icon/icon.component';
 
 /**
  * The copy control beside a value the customer pastes elsewhere (an address, a tracking

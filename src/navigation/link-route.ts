@@ -1,5 +1,6 @@
+import { routeValue } from '../core/address-escape';
 import { AppConfig } from '../services/app-config';
-import { type PageName, routeFor, routeValue, SCREENS } from './pages';
+import { type PageName, routeFor, SCREENS } from './screens';
 
 /** The app's own scheme, for the company's other apps and its e-mails: `mivexa://packages`. */
 export const APP_SCHEME = 'mivexa:';

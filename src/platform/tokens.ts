@@ -1,9 +1,9 @@
 import { InjectionToken } from '@angular/core';
 
-import type { AppLinks } from '../platform/app-links';
-import type { Clipboard } from '../platform/clipboard';
-import type { Device } from '../platform/device';
-import type { Toaster } from '../platform/toaster';
+import type { AppLinks } from './app-links';
+import type { Clipboard } from './clipboard';
+import type { Device } from './device';
+import type { Toaster } from './toaster';
 
 /** The device the app runs on (installed app or browser, iOS or Android, status bar, launch screen). */
 export const DEVICE = new InjectionToken<Device>('Device');

@@ -1,0 +1,69 @@
+// The screens in the outlet, their back control and the phone's back key, and their code chunks.
+
+import type { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+import { expect } from './test';
+
+/** The screen now shown: the one page of the outlet that is not hidden or leaving. */
+export function currentScreen(page: Page) {
+  return page
+    .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)')
+    .last();
+}
+
+/** Waits until the named screen is the only visible page and its transition has ended. */
+export async function expectScreen(page: Page, tag: string): Promise<void> {
+  await expect(page.locator(`ion-router-outlet > ${tag}`).last()).toBeVisible();
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+}
+
+/** The back control of the screen now shown. */
+export function backControl(page: Page) {
+  return currentScreen(page).getByRole('button', { name: 'Volver' });
+}
+
+/** The script chunk of each screen, from the test build's bundle description. */
+export function screenChunks() {
+  const dir = resolve(process.env['APP_DIR'] ?? 'dist/test/browser', '..');
+  const { outputs } = JSON.parse(readFileSync(resolve(dir, 'stats.json'), 'utf8')) as {
+    outputs: Record<string, { entryPoint?: string }>;
+  };
+  const chunkOf = (source: string) =>
+    Object.keys(outputs).find((name) => outputs[name]!.entryPoint === source) ?? source;
+  return {
+    home: chunkOf('src/pages/home/home.page.ts'),
+    packages: chunkOf('src/pages/packages/packages.page.ts'),
+    detail: chunkOf('src/pages/package-detail/package-detail.page.ts'),
+    archive: chunkOf('src/pages/packages-archive/packages-archive.page.ts'),
+  };
+}
+
+/** Makes Ionic listen for the phone's back key, as it does in the installed app. */
+export async function listenForBackKey(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { Ionic: { config: Record<string, unknown> } };
+    w.Ionic.config['hardwareBackButton'] = true;
+  });
+}
+
+/**
+ * The platform's back action, as the phone's back key delivers it. Ionic listens for it
+ * once the app has settled; a press it did not hear changes nothing, so it is pressed
+ * again until heard.
+ */
+export async function pressBack(page: Page) {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        let heard = false;
+        const hear = () => (heard = true);
+        document.addEventListener('ionBackButton', hear, { once: true });
+        document.dispatchEvent(new Event('backbutton'));
+        document.removeEventListener('ionBackButton', hear);
+        return heard;
+      }),
+    )
+    .toBe(true);
+}

@@ -1,0 +1,116 @@
+// What the device keeps: the settings record, the credential store and everything else the
+// page's origin holds.
+
+import type { Page } from '@playwright/test';
+
+/** The settings record a device holds, as the app stores it (secrets live elsewhere). */
+export type StoredSettings = Record<string, unknown>;
+
+/** Puts a settings record on the device before the app starts. */
+export async function seedSettings(page: Page, record: StoredSettings): Promise<void> {
+  await page.addInitScript((value) => {
+    if (!sessionStorage.getItem('seeded')) {
+      localStorage.setItem('CapacitorStorage.settings', value);
+      sessionStorage.setItem('seeded', '1');
+    }
+  }, JSON.stringify(record));
+}
+
+/** The settings record stored on the device now. */
+export async function storedSettings(page: Page): Promise<StoredSettings | null> {
+  const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.settings'));
+  return text === null ? null : (JSON.parse(text) as StoredSettings);
+}
+
+/**
+ * One entry of an IndexedDB object store. Binary values (an `ArrayBuffer` or a view of one)
+ * come as `Uint8Array`; a value the page cannot hand over (a `CryptoKey`) as its type's text.
+ */
+export interface StoredEntry {
+  database: string;
+  store: string;
+  key: string;
+  value: unknown;
+}
+
+/** The keys of the browser credential store's entries, in order. */
+export async function credentialKeys(page: Page): Promise<string[]> {
+  const entries = await indexedDbEntries(page, 'mivexa-credentials');
+  return entries
+    .filter(({ store }) => store === 'entries')
+    .map(({ key }) => key)
+    .sort();
+}
+
+/**
+ * Every entry of every IndexedDB database of the page's origin, or of the named one only.
+ * It opens only the databases that exist, so that reading never makes one.
+ */
+export async function indexedDbEntries(page: Page, only?: string): Promise<StoredEntry[]> {
+  return page.evaluate(async (only) => {
+    const portable = (value: unknown): unknown => {
+      if (value instanceof ArrayBuffer) return new Uint8Array(value);
+      if (ArrayBuffer.isView(value))
+        return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+      if (Array.isArray(value)) return value.map(portable);
+      if (value !== null && typeof value === 'object') {
+        if (Object.getPrototypeOf(value) !== Object.prototype) return String(value);
+        return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, portable(v)]));
+      }
+      return value;
+    };
+    const entries: StoredEntry[] = [];
+    for (const { name } of await indexedDB.databases()) {
+      if (!name || (only !== undefined && name !== only)) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      for (const store of Array.from(db.objectStoreNames)) {
+        const objects = db.transaction(store).objectStore(store);
+        const keys = objects.getAllKeys();
+        const values = objects.getAll();
+        await new Promise<void>((resolve, reject) => {
+          values.onsuccess = () => resolve();
+          values.onerror = () => reject(values.error);
+        });
+        keys.result.forEach((key, index) =>
+          entries.push({
+            database: name,
+            store,
+            key: String(key),
+            value: portable(values.result[index]),
+          }),
+        );
+      }
+      db.close();
+    }
+    return entries;
+  }, only);
+}
+
+/**
+ * Everything the page's origin holds, as one text: localStorage, sessionStorage, every
+ * IndexedDB value (binary ones read as Latin-1 text, byte for byte) and every CacheStorage
+ * answer. A secret found in it is readable on the device.
+ */
+export async function everythingStored(page: Page): Promise<string> {
+  const describe = (value: unknown): string => {
+    if (value instanceof Uint8Array) return Buffer.from(value).toString('latin1');
+    if (value !== null && typeof value === 'object')
+      return Object.values(value).map(describe).join(' ');
+    return String(value);
+  };
+  const [plain, cached] = await page.evaluate(async () => {
+    const answers: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys())
+        answers.push((await (await cache.match(request))?.text()) ?? '');
+    }
+    return [[JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage })], answers];
+  });
+  const values = (await indexedDbEntries(page)).map((entry) => describe(entry.value));
+  return [...plain, ...values, ...cached].join('\n');
+}
