@@ -397,7 +397,7 @@ async function heapRun(browser: Browser): Promise<Sample> {
   const tap = (selector: string) =>
     inPage(page, `document.querySelector(${JSON.stringify(selector)}).click()`);
   const trip = async () => {
-    await tap('app-home-page ion-col:nth-child(2) .count-button');
+    await tap('app-home-page .count:nth-child(2) .count-button');
     await frameWhen(
       page,
       `!!document.querySelector('app-packages-page .card') && ${VISIBLE_PAGE('app-packages-page')}`,
