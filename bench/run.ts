@@ -446,7 +446,11 @@ const TARGETS: {
     limit: (_: Figures, loginFloor: Figures) => times(1.3, loginFloor[figure]),
   })),
   { figure: 'tapToOverlayMs', target: () => '≤ 100', limit: () => 100 },
-  { figure: 'tapToHomeMs', target: () => '≤ 400', limit: () => 400 },
+  { figure: 'tapToHomeMs', target: () => '≤ 350', limit: () => 350 },
+  ...(['tapToHomeMs.loginSettingsLoadMs', 'tapToHomeMs.homeSettingsLoadMs'] as const).map(
+    (figure) => ({ figure, target: () => '≤ 25', limit: () => 25 }),
+  ),
+  { figure: 'tapToHomeMs.profileDrawnMs', target: () => '≤ 60', limit: () => 60 },
   {
     figure: 'listMs[1000].firstScreenful',
     target: (bound) => `≤ 1.5 × at 10 (${bound.toFixed(0)})`,
