@@ -142,6 +142,25 @@ test.describe('the login screen', () => {
   });
 });
 
+test('a catalogue that answers late still names the fields and the switch', async ({ page }) => {
+  // The catalogue is held until the login screen's controls have started.
+  let answer: () => void = () => undefined;
+  const held = new Promise<void>((release) => (answer = release));
+  await page.route('**/assets/i18n/es.json', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  await expect(page.locator('app-login-page ion-input.hydrated')).toHaveCount(2);
+  await expect(page.locator('app-login-page ion-toggle.hydrated')).toHaveCount(1);
+  answer();
+  await expect(username(page)).toBeVisible();
+  await expect(password(page)).toBeVisible();
+  await expect(rememberMe(page)).toBeChecked();
+  await username(page).fill('VX1001');
+  await expect(username(page)).toHaveValue('VX1001');
+});
+
 test.describe('a shared phone', () => {
   const OTHER = { ...USER, vexa: 'VX2002', loginToken: 'other' };
 

@@ -55,17 +55,20 @@ async function slowCredentialReads(page: Page): Promise<void> {
 }
 
 test.describe('two tabs of the app', () => {
-  test('a sign-out in one tab is not undone by the other, whose read was slow', async ({
-    page,
-    context,
-  }) => {
+  // The first tab has signed in, remembered, and its sealed entries are stored.
+  test.beforeEach(async ({ page }) => {
     await answerTheService(page);
     await page.goto('/');
     await expectScreen(page, 'app-login-page');
     await signIn(page, 'VX1001', 'demo1001');
     await expectScreen(page, 'app-home-page');
     await expect.poll(() => credentialKeys(page)).toEqual(['clave', 'loginToken']);
+  });
 
+  test('a sign-out in one tab is not undone by the other, whose read was slow', async ({
+    page,
+    context,
+  }) => {
     // The other tab reads the record as it stands, signed in; its secrets come late.
     const other = await context.newPage();
     await answerTheService(other);
@@ -101,13 +104,6 @@ test.describe('two tabs of the app', () => {
     page,
     context,
   }) => {
-    await answerTheService(page);
-    await page.goto('/');
-    await expectScreen(page, 'app-login-page');
-    await signIn(page, 'VX1001', 'demo1001');
-    await expectScreen(page, 'app-home-page');
-    await expect.poll(() => credentialKeys(page)).toEqual(['clave', 'loginToken']);
-
     const other = await context.newPage();
     await answerTheService(other);
     await recordWindowOpens(other);
