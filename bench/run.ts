@@ -16,9 +16,11 @@
  * same to bench/out/results.json.
  */
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { execSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { execFileSync, execSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { get as httpsGet } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { answerApi } from '../e2e/support/api';
@@ -39,6 +41,11 @@ const TYPING_MS = 1500;
 const APP_PORT = 4400;
 const FLOOR_PORT = 4401;
 const LOGIN_FLOOR_PORT = 4402;
+/**
+ * Each build is served over HTTP/2 with TLS, as web hosts serve, with a certificate made for
+ * the run; the browser is told to accept it.
+ */
+const origin = (port: number) => `https://127.0.0.1:${port}`;
 const API = `${environment.apiOrigin}/api/v1`;
 const VIEWPORT = { width: 390, height: 844 };
 /**
@@ -177,6 +184,7 @@ async function newPhone(browser: Browser, listSize = 10, settings?: unknown, slo
     isMobile: true,
     hasTouch: true,
     deviceScaleFactor: 1,
+    ignoreHTTPSErrors: true,
   });
   await answerService(context, listSize);
   if (settings) {
@@ -215,14 +223,14 @@ async function startRun(
   ready: string,
 ): Promise<Sample> {
   const { context, page } = await newPhone(browser);
-  await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: 'commit' });
+  await page.goto(`${origin(port)}/`, { waitUntil: 'commit' });
   const startMs = await frameWhen(page, ready);
   // What was asked for before the screen was ready, scripts and styles only.
   const loaded = await inPage<string[]>(
     page,
     `performance.getEntriesByType('resource')
       .filter((entry) => entry.startTime <= ${startMs} && /\\.(js|css)$/.test(new URL(entry.name).pathname)
-        && entry.name.startsWith('http://127.0.0.1:${port}/'))
+        && entry.name.startsWith('${origin(port)}/'))
       .map((entry) => entry.name)`,
   );
   const sample: Sample = { startMs, initialKB: gzipKB(dir, loaded) };
@@ -298,7 +306,7 @@ async function signInSteps(page: Page, tap: number): Promise<Sample> {
 /** The start again, over a phone network: to the same ready state, nothing else measured. */
 async function slowStartRun(browser: Browser, port: number, ready: string): Promise<Sample> {
   const { context, page } = await newPhone(browser, 10, undefined, true);
-  await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: 'commit' });
+  await page.goto(`${origin(port)}/`, { waitUntil: 'commit' });
   const startSlowNetMs = await frameWhen(page, ready);
   await context.close();
   return { startSlowNetMs };
@@ -308,7 +316,7 @@ const SIGNED_IN = { ...USER, recuerdame: true, vexa: 'VX1001' };
 
 async function listRun(browser: Browser, size: number): Promise<Sample> {
   const { context, page } = await newPhone(browser, size, SIGNED_IN);
-  await page.goto(`http://127.0.0.1:${APP_PORT}/home`);
+  await page.goto(`${origin(APP_PORT)}/home`);
   await frameWhen(
     page,
     `!!document.querySelector('app-home-page .profile') && ${VISIBLE_PAGE('app-home-page')}`,
@@ -385,7 +393,7 @@ async function scrollToEnd(page: Page, size: number): Promise<number> {
 
 async function heapRun(browser: Browser): Promise<Sample> {
   const { context, page, cdp } = await newPhone(browser, 10, SIGNED_IN);
-  await page.goto(`http://127.0.0.1:${APP_PORT}/home`);
+  await page.goto(`${origin(APP_PORT)}/home`);
   await frameWhen(page, `!!document.querySelector('app-home-page .profile')`);
   const heap = async () => {
     await cdp.send('HeapProfiler.collectGarbage');
@@ -510,22 +518,51 @@ function summarise(samples: Sample[]): Figures {
   return figures;
 }
 
-function serve(dir: string, port: number): ChildProcess {
+/** A key and a certificate for loopback, made for this run and good for a day. */
+function makeCertificate(): { key: string; cert: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'mivexa-bench-'));
+  const key = join(dir, 'key.pem');
+  const cert = join(dir, 'cert.pem');
+  execFileSync(
+    'openssl',
+    ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes']
+      .concat(['-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1'])
+      .concat(['-addext', 'subjectAltName=IP:127.0.0.1']),
+    { stdio: 'ignore' },
+  );
+  return { key, cert };
+}
+
+function serve(dir: string, port: number, tls: { key: string; cert: string }): ChildProcess {
   // The server itself, not a launcher around it, so that stopping it stops it. It
-  // compresses as a web host would, the app and both floors alike.
+  // compresses and speaks HTTP/2 as a web host would, the app and both floors alike.
   return spawn(process.execPath, ['--import', 'tsx', 'e2e/support/serve-app.ts'], {
-    env: { ...process.env, APP_DIR: dir, APP_PORT: String(port), APP_COMPRESS: '1' },
+    env: {
+      ...process.env,
+      APP_DIR: dir,
+      APP_PORT: String(port),
+      APP_COMPRESS: '1',
+      APP_TLS_KEY: tls.key,
+      APP_TLS_CERT: tls.cert,
+    },
     stdio: 'ignore',
+  });
+}
+
+/** Whether the server answers its start page (its certificate is this run's own). */
+function answers(port: number): Promise<boolean> {
+  return new Promise((done) => {
+    const request = httpsGet(`${origin(port)}/`, { rejectUnauthorized: false }, (answer) => {
+      answer.resume();
+      done(answer.statusCode === 200);
+    });
+    request.on('error', () => done(false));
   });
 }
 
 async function waitForServer(port: number): Promise<void> {
   for (let attempt = 0; attempt < 100; attempt++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/`)).ok) return;
-    } catch {
-      // not up yet
-    }
+    if (await answers(port)) return;
     await new Promise((done) => setTimeout(done, 200));
   }
   throw new Error(`The server on port ${port} did not start`);
@@ -542,10 +579,11 @@ async function main(): Promise<void> {
   const appDir = resolve('dist/app/browser');
   const floorDir = resolve('dist/floor/browser');
   const loginFloorDir = resolve('dist/floor-login/browser');
+  const tls = makeCertificate();
   const servers = [
-    serve(appDir, APP_PORT),
-    serve(floorDir, FLOOR_PORT),
-    serve(loginFloorDir, LOGIN_FLOOR_PORT),
+    serve(appDir, APP_PORT, tls),
+    serve(floorDir, FLOOR_PORT, tls),
+    serve(loginFloorDir, LOGIN_FLOOR_PORT, tls),
   ];
   try {
     await Promise.all([APP_PORT, FLOOR_PORT, LOGIN_FLOOR_PORT].map(waitForServer));

@@ -3,12 +3,14 @@
  * file with `index.html`, so that deep links (`/package/details/…`) reach the router. With
  * `APP_COMPRESS=1` (the benchmark) it compresses what it sends, as any web host does, so
  * that a start over a slow network receives what a phone would; the tests, on loopback,
- * spare the work.
+ * spare the work. With `APP_TLS_KEY` and `APP_TLS_CERT` (files in PEM) it speaks HTTP/2 over
+ * TLS, as web hosts do, so that a browser fetches the bundle's files over one connection
+ * at once rather than six at a time.
  */
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
-import { existsSync } from 'node:fs';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { constants } from 'node:zlib';
 
@@ -22,7 +24,17 @@ if (!existsSync(resolve(root, 'index.html'))) {
   process.exit(1);
 }
 
-const app = Fastify({ logger: false });
+const tlsKey = process.env['APP_TLS_KEY'];
+const tlsCert = process.env['APP_TLS_CERT'];
+// The routes below read nothing of the transport, so both servers are handled as one kind.
+const app: FastifyInstance =
+  tlsKey && tlsCert
+    ? (Fastify({
+        logger: false,
+        http2: true,
+        https: { key: readFileSync(tlsKey), cert: readFileSync(tlsCert), allowHTTP1: true },
+      }) as unknown as FastifyInstance)
+    : Fastify({ logger: false });
 if (process.env['APP_COMPRESS'] === '1') {
   // A host's on-the-fly settings: brotli at a quality that keeps up with each request.
   await app.register(fastifyCompress, {
@@ -44,4 +56,6 @@ app.setErrorHandler((error, request, reply) => {
   return reply.send(error);
 });
 await app.listen({ host: '127.0.0.1', port });
-console.log(`App served from ${root} at http://127.0.0.1:${port}`);
+console.log(
+  `App served from ${root} at ${tlsKey && tlsCert ? 'https' : 'http'}://127.0.0.1:${port}`,
+);
