@@ -77,6 +77,8 @@ describe('the navigator', () => {
     expect(await app.setRoot('HomePage')).toBe(true);
     await app.setRoot('HomePage', TRANSITION);
     await app.openLinked('PackageDetailPage', { vexa: 'VX1001', bulto: '42', track: 'T 1' });
+    await app.openLinked('PackagesPage', {});
+    await app.setRoot('LoginPage');
     expect(nav.calls).toEqual([
       ['root', ['/home', { root: key(0) }], {}],
       ['root', ['/home', { root: key(1) }], { animated: true, animation: transitionAnimation }],
@@ -85,6 +87,8 @@ describe('the navigator', () => {
         `/package/details/VX1001/42/T%201;root=${key(2)}`,
         { state: { openedByLink: true } },
       ],
+      ['root', `/packages;root=${key(3)}`, { state: { openedByLink: true } }],
+      ['root', ['/login', { root: key(4) }], {}],
     ]);
   });
 
