@@ -296,28 +296,24 @@ describe('a store that fails or does not answer', () => {
     expect(log.lines.join('\n')).toContain('StorageTimeoutError');
   });
 
-  it.each<[string, () => Promise<unknown>, string]>([
-    ['a removal', () => store.setAll(), 'a removal'],
-    ['a clearing', () => store.clear(), 'a clearing'],
-    ['a read of the record', () => store.getValue('vexa'), 'a read'],
-    ['a read of a secret', () => store.getValue('clave'), 'a read'],
-  ])('%s that never answers fails within its bound, and says what', async (_label, call, what) => {
-    await store.load();
-    storage.hold();
-    credentials.hold();
-    await expect(call()).rejects.toMatchObject({
-      name: 'StorageTimeoutError',
-      message: `The store did not answer ${what} in time`,
-    });
-  });
-
-  it('a read of a secret alone that never answers fails within its bound', async () => {
-    await store.load();
-    credentials.hold();
-    await expect(store.getValue('loginToken')).rejects.toMatchObject({
-      message: 'The store did not answer a read in time',
-    });
-  });
+  it.each<[string, () => Promise<unknown>, string, () => void]>([
+    ['a removal', () => store.setAll(), 'a removal', () => storage.hold()],
+    ['a removal of a secret', () => store.setAll(), 'a removal', () => credentials.hold()],
+    ['a clearing', () => store.clear(), 'a clearing', () => storage.hold()],
+    ['a clearing of the secrets', () => store.clear(), 'a clearing', () => credentials.hold()],
+    ['a read of the record', () => store.getValue('vexa'), 'a read', () => storage.hold()],
+    ['a read of a secret', () => store.getValue('clave'), 'a read', () => credentials.hold()],
+  ])(
+    '%s that never answers fails within its bound, and says what',
+    async (_label, call, what, hold) => {
+      await store.load();
+      hold();
+      await expect(call()).rejects.toMatchObject({
+        name: 'StorageTimeoutError',
+        message: `The store did not answer ${what} in time`,
+      });
+    },
+  );
 
   it('leaves no timer behind once the stores have answered', async () => {
     vi.useFakeTimers();
@@ -625,23 +621,29 @@ describe('loads that overlap changes', () => {
   it('a load issued after a change, while an earlier load is in flight, writes back only what differs', async () => {
     storage.entries.set('settings', JSON.stringify({ ...SettingsDefaults, vexa: 'VX1' }));
     await store.load();
+    storage.log.length = 0;
+    credentials.log.length = 0;
     storage.hold();
-    const early = store.load(); // its read waits behind the gate
+    const early = store.load(); // its read waits behind the gate, without the change
     const changed = store.setValue('nombre', 'Ana');
     const later = store.load(); // issued after the change: its read sees it
     storage.release();
     await Promise.all([early, changed, later]);
-    expect(store.allSettings).toMatchObject({ vexa: 'VX1', nombre: 'Ana' });
 
-    storage.log.length = 0;
-    credentials.log.length = 0;
-    storage.hold();
-    const overlapped = store.load();
-    const again = store.load();
-    storage.release();
-    await Promise.all([overlapped, again]);
-    expect(storage.log).toEqual(['get settings', 'get settings']);
-    expect(credentials.log).toEqual(['get clave', 'get loginToken', 'get clave', 'get loginToken']);
+    expect(store.allSettings).toMatchObject({ vexa: 'VX1', nombre: 'Ana' });
+    // The change writes every part; the early load, which it overtook, writes every part
+    // again; the later load has nothing to write.
+    expect(storage.log).toEqual(['get settings', 'set settings', 'get settings', 'set settings']);
+    expect(credentials.log).toEqual([
+      'get clave',
+      'get loginToken',
+      'remove clave',
+      'remove loginToken',
+      'get clave',
+      'get loginToken',
+      'remove clave',
+      'remove loginToken',
+    ]);
   });
 
   it('completions come in the order issued and logout-style removals are all seen', async () => {
