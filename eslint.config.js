@@ -15,6 +15,8 @@ export default tseslint.config(
       'bench/out/**',
       'test-results/**',
       'playwright-report/**',
+      'reports/**',
+      '.stryker-tmp/**',
     ],
   },
   {

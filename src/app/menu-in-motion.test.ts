@@ -8,7 +8,19 @@ function sideMenu(animating: boolean) {
     restsOpen: false,
     isOpen: vi.fn(async () => element.restsOpen),
     close: vi.fn(async () => true),
+    /** The events the menu is listened to for, as the back action leaves them. */
+    listened: new Set<string>(),
   });
+  const add = element.addEventListener.bind(element);
+  const remove = element.removeEventListener.bind(element);
+  element.addEventListener = (type: string, listener: EventListener) => {
+    element.listened.add(type);
+    add(type, listener);
+  };
+  element.removeEventListener = (type: string, listener: EventListener) => {
+    element.listened.delete(type);
+    remove(type, listener);
+  };
   const menus = {
     get: async () => element,
     isAnimating: async () => animating,
@@ -49,6 +61,7 @@ describe('the back action while the side menu moves', () => {
       await turns();
       expect(answer).toBe(true);
       expect(element.close).toHaveBeenCalledTimes(closes);
+      expect(element.listened).toEqual(new Set());
 
       // The next opening is not closed by this back action.
       element.dispatchEvent(new CustomEvent('ionDidOpen'));

@@ -13,10 +13,9 @@ export function decimal(value: number): string {
   const digits = `${lead}${rest}`;
   const exponent = Number(exponentText);
   if (exponent < 0) return `${sign}0.${'0'.repeat(-exponent - 1)}${digits}`;
-  const whole = exponent + 1;
-  return whole >= digits.length
-    ? `${sign}${digits}${'0'.repeat(whole - digits.length)}`
-    : `${sign}${digits.slice(0, whole)}.${digits.slice(whole)}`;
+  // A number is written with an exponent from e+21 on, and has at most 17 digits: all of
+  // them lie before the point.
+  return `${sign}${digits}${'0'.repeat(exponent + 1 - digits.length)}`;
 }
 
 /** A value in its plain text form: a number in decimal, a text unchanged, null as "null". */

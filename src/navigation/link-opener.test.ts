@@ -1,7 +1,18 @@
+import type { Location } from '@angular/common';
+import {
+  type Event,
+  NavigationCancel,
+  NavigationEnd,
+  NavigationError,
+  NavigationSkipped,
+  NavigationStart,
+  type Router,
+} from '@angular/router';
+import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 
 import { FakeAppLinks } from '../testing/fake-platform';
-import { LinkOpener } from './link-opener';
+import { LinkOpener, startFromLaunchLink } from './link-opener';
 import type { LinkedScreen } from './link-route';
 
 const SITE = 'https://www.mivexa.example';
@@ -90,4 +101,79 @@ describe('links into the app', () => {
     ]);
     expect(logged.join(' ')).not.toMatch(/VX1001|s3cret|vexa|mivexa/);
   });
+
+  it.each([
+    ['no launch address', null, ['mivexa://home', DETAIL], '/package/details/VX1001/42/1Z999AA1'],
+    [
+      'no launch address',
+      null,
+      ['mivexa://home', ARCHIVE, DETAIL],
+      '/package/details/VX1001/42/1Z999AA1',
+    ],
+    ['a launch address not among them', ARCHIVE, [DETAIL], '/package/details/VX1001/42/1Z999AA1'],
+    ['the launch address among them', DETAIL, ['mivexa://home', DETAIL], '/home'],
+  ])('with %s, of the links %j that came first opens %s', async (_label, launch, links, route) => {
+    const opener = openerWith(launch);
+    await opener.subject.start();
+    for (const link of links) opener.links.deliver(link);
+    opener.subject.firstScreenShown();
+    expect(opener.shown).toEqual([route]);
+  });
+
+  it('opens the waiting links once, however often the first screen is reported', async () => {
+    const { links, subject, shown, logged } = openerWith();
+    await subject.start();
+    links.deliver(ARCHIVE);
+    subject.firstScreenShown();
+    subject.firstScreenShown();
+    expect(shown).toEqual(['/packages-archive']);
+    expect(logged).toEqual([]);
+  });
+});
+
+describe('the start from a launch link', () => {
+  function started(launch: string | null) {
+    const opener = openerWith(launch);
+    const events = new Subject<Event>();
+    const replaced: string[] = [];
+    const location = { replaceState: (path: string) => void replaced.push(path) };
+    const starting = startFromLaunchLink(
+      opener.subject,
+      { events } as unknown as Router,
+      location as unknown as Location,
+    );
+    return { ...opener, events, replaced, starting };
+  }
+
+  it.each([
+    [ARCHIVE, ['/packages-archive']],
+    [null, []],
+    ['https://evil.example/app/home', []],
+  ])('makes the launch address %s the first navigation’s address: %j', async (launch, replaced) => {
+    const start = started(launch);
+    await start.starting;
+    expect(start.replaced).toEqual(replaced);
+  });
+
+  it.each<[string, Event]>([
+    ['ends', new NavigationEnd(1, '/home', '/home')],
+    ['is cancelled', new NavigationCancel(1, '/home', 'guard')],
+    ['fails', new NavigationError(1, '/home', new Error('chunk'))],
+    ['is skipped', new NavigationSkipped(1, '/home', 'same address')],
+  ])(
+    'takes the first screen as shown once the first navigation %s, and only then',
+    async (_label, end) => {
+      const start = started(null);
+      await start.starting;
+      start.links.deliver(ARCHIVE);
+      start.events.next(new NavigationStart(1, '/home'));
+      expect(start.shown).toEqual([]);
+      start.events.next(end);
+      expect(start.shown).toEqual(['/packages-archive']);
+      // Later navigations end as well: the links that come now open as they come.
+      start.events.next(end);
+      start.links.deliver(DETAIL);
+      expect(start.shown).toEqual(['/packages-archive', '/package/details/VX1001/42/1Z999AA1']);
+    },
+  );
 });

@@ -76,6 +76,7 @@ describe('the route a link opens', () => {
     ['https://vexa:VX1001@www.mivexa.example/app/home', 'credentials'],
     ['https://www.mivexa.example@evil.example/app/home', 'credentials'],
     ['mivexa://user@packages', 'credentials'],
+    ['https://:VX1001@www.mivexa.example/app/home', 'credentials'],
     ['https://www.mivexa.example:8443/app/home', 'port'],
     ['mivexa://packages:80', 'port'],
     ['https://www.mivexa.example/app/home#x', 'fragment'],

@@ -40,6 +40,11 @@ describe('the screen registry', () => {
     );
   });
 
+  it('fills an absent parameter as the empty value, which the address keeps', () => {
+    expect(routeFor('PackageDetailPage', { vexa: 'VX1001' })).toBe('/package/details/VX1001/~/~');
+    expect(readBack(routeFor('PackageDetailPage'))).toEqual(['', '', '']);
+  });
+
   it('starts on the login screen', () => {
     expect(routes[0]).toMatchObject({ path: '', redirectTo: 'login' });
   });

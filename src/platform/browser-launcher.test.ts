@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { DEFAULT_OPTIONS } from '../services/in-app-browser.service';
-import { optionString, WINDOW_NAMES } from './browser-launcher';
+import { optionString, WINDOW_NAMES, WindowBrowserLauncher } from './browser-launcher';
 
 describe('the in-app browser plugin', () => {
   it('gets the plain-address options as one "key=value" list, in the set’s order', () => {
@@ -20,5 +20,17 @@ describe('the in-app browser plugin', () => {
       ['in-app', '_blank'],
       ['app-view', '_self'],
     ]);
+  });
+});
+
+describe('a plain browser', () => {
+  it.each([
+    ['system', ['https://portal.example/x', '_blank', 'noopener,noreferrer']],
+    ['in-app', ['https://portal.example/x', '_blank', 'noopener,noreferrer']],
+    ['app-view', ['https://portal.example/x', '_self']],
+  ] as const)('opens the %s target as window.open(%j)', (target, call) => {
+    const open = vi.fn(() => null);
+    new WindowBrowserLauncher({ open }).open('https://portal.example/x', target);
+    expect(open.mock.calls).toEqual([call]);
   });
 });

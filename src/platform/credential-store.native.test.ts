@@ -77,4 +77,35 @@ describe('the native credential store', () => {
       expect(await store.get('clave')).toBe('"typed-again"');
     },
   );
+
+  it('keeps its entries under the app’s own prefix', () => {
+    expect(keystore.plugin.setKeyPrefix).toHaveBeenCalledWith('mivexa_');
+  });
+
+  it('reads an entry never written as absent, and logs nothing', async () => {
+    expect(await store.get('loginToken')).toBeNull();
+    expect(log.lines).toEqual([]);
+  });
+
+  it('logs a read that fails by its code, and a write that fails by its code before making the entry anew', async () => {
+    keystore.entries.set('clave', 's3cr3t');
+    keystore.invalidated.add('clave');
+    await store.get('clave');
+    keystore.invalidated.add('clave');
+    await store.set('clave', 'nueva');
+    expect(log.lines).toEqual([
+      'The stored "clave" cannot be opened (osError); it counts as absent',
+      'The stored "clave" cannot be replaced (osError); it is made anew',
+    ]);
+    expect(await store.get('clave')).toBe('nueva');
+  });
+
+  it('removes one entry, and clears them all', async () => {
+    await store.set('clave', 'a');
+    await store.set('loginToken', 'b');
+    await store.remove('clave');
+    expect([await store.get('clave'), await store.get('loginToken')]).toEqual([null, 'b']);
+    await store.clear();
+    expect(keystore.entries.size).toBe(0);
+  });
 });

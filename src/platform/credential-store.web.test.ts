@@ -199,21 +199,51 @@ describe('entries that cannot be opened', () => {
     return rawGet('test-elsewhere', 'entries', 'clave');
   }
 
-  it.each<[string, () => unknown]>([
-    ['a text', () => 's3cr3t-garbage'],
-    ['a number', () => 42],
-    ['an entry without its nonce', () => ({ data: new TextEncoder().encode('s3cr3t').buffer })],
+  const notAnEntry = 'The stored "clave" is not an entry this app can open; it counts as absent';
+  const notOpened = 'The stored "clave" cannot be opened (OperationError); it counts as absent';
+
+  it.each<[string, () => unknown, string]>([
+    ['a text', () => 's3cr3t-garbage', notAnEntry],
+    ['a number', () => 42, notAnEntry],
+    ['null', () => null, notAnEntry],
+    [
+      'an entry without its nonce',
+      () => ({ data: new TextEncoder().encode('s3cr3t').buffer }),
+      notAnEntry,
+    ],
+    [
+      'a nonce of another length',
+      () => ({
+        iv: crypto.getRandomValues(new Uint8Array(16)),
+        data: crypto.getRandomValues(new Uint8Array(40)).buffer,
+      }),
+      notAnEntry,
+    ],
+    [
+      'a text for its sealed bytes',
+      () => ({ iv: crypto.getRandomValues(new Uint8Array(12)), data: 's3cr3t' }),
+      notAnEntry,
+    ],
     [
       'random bytes',
       () => ({
         iv: crypto.getRandomValues(new Uint8Array(12)),
         data: crypto.getRandomValues(new Uint8Array(40)).buffer,
       }),
+      notOpened,
     ],
-    ['bytes sealed with another key', sealedElsewhere],
+    [
+      'random bytes in a view',
+      () => ({
+        iv: crypto.getRandomValues(new Uint8Array(12)),
+        data: crypto.getRandomValues(new Uint8Array(40)),
+      }),
+      notOpened,
+    ],
+    ['bytes sealed with another key', sealedElsewhere, notOpened],
   ])(
     'count as absent when they hold %s, and the next write replaces them',
-    async (_label, make) => {
+    async (_label, make, logged) => {
       const name = `test-damaged-${Math.random()}`;
       const log = new RecordingLog();
       const store = new WebCryptoCredentialStore(name, log);
@@ -222,8 +252,7 @@ describe('entries that cannot be opened', () => {
 
       expect(await store.get('clave')).toBeNull();
       expect(await store.get('loginToken')).toBe('still-readable');
-      expect(log.lines.join('\n')).toContain('clave');
-      expect(log.lines.join('\n')).not.toContain('s3cr3t');
+      expect(log.lines).toEqual([logged]);
 
       await store.set('clave', 'typed-again');
       expect(await new WebCryptoCredentialStore(name).get('clave')).toBe('typed-again');
@@ -273,5 +302,291 @@ describe('damaged credential databases', () => {
     expect(await later.get('clave')).toBe('sealed-after');
     expect(await later.get('loginToken')).toBe('sealed-by-the-older-tab');
     expect(await running.get('clave')).toBe('sealed-after');
+  });
+});
+
+describe('where the browser credential store keeps its entries', () => {
+  it('in the app’s two databases, its key under "key", never extractable', async () => {
+    const store = new WebCryptoCredentialStore();
+    const log = new RecordingLog();
+    await store.set('clave', 'demo1001');
+    const names = (await indexedDB.databases()).map(({ name }) => name);
+    expect(names).toEqual(expect.arrayContaining(['mivexa-credentials', 'mivexa-credentials-key']));
+    const key = await rawGet('mivexa-credentials-key', 'key', 'key');
+    expect(key).toBeInstanceOf(CryptoKey);
+    expect((key as CryptoKey).extractable).toBe(false);
+    expect(await new WebCryptoCredentialStore(undefined, log).get('clave')).toBe('demo1001');
+    await store.clear();
+    expect(log.lines).toEqual([]);
+  });
+
+  it('makes each database once, at its first version, and logs nothing on a first start', async () => {
+    const name = `test-first-start-${Math.random()}`;
+    const log = new RecordingLog();
+    const store = new WebCryptoCredentialStore(name, log);
+    expect(await store.get('clave')).toBeNull();
+    await store.set('clave', 'demo1001');
+    const versions = await Promise.all(
+      [name, `${name}-key`].map(async (of) => {
+        const db = await openRaw(of);
+        db.close();
+        return db.version;
+      }),
+    );
+    expect(versions).toEqual([1, 1]);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('works without a channel to other tabs where the browser has none', async () => {
+    vi.stubGlobal('BroadcastChannel', undefined);
+    try {
+      const store = new WebCryptoCredentialStore(`test-no-channel-${Math.random()}`);
+      await store.set('clave', 'demo1001');
+      expect(await store.get('clave')).toBe('demo1001');
+      await store.remove('clave');
+      await store.clear();
+      expect(await store.get('clave')).toBeNull();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
+describe('what a tab keeps, and what it reads afresh', () => {
+  /** A store over a database that holds "clave" already, written by an earlier start. */
+  async function storedBefore(): Promise<{ name: string; store: WebCryptoCredentialStore }> {
+    const name = `test-fresh-${Math.random()}`;
+    await new WebCryptoCredentialStore(name).set('clave', 'old');
+    return { name, store: new WebCryptoCredentialStore(name, new RecordingLog()) };
+  }
+
+  it('keeps what it read', async () => {
+    const { name, store } = await storedBefore();
+    expect(await store.get('clave')).toBe('old');
+    await rawPut(name, 'entries', 'clave', 'damaged');
+    expect(await store.get('clave')).toBe('old');
+  });
+
+  it('does not keep a read that its own write overtook', async () => {
+    const { store } = await storedBefore();
+    const reading = store.get('clave');
+    const writing = store.set('clave', 'new');
+    expect(await reading).toBe('old');
+    await writing;
+    expect(await store.get('clave')).toBe('new');
+  });
+
+  it('does not keep a read that a write and a clearing overtook', async () => {
+    const { store } = await storedBefore();
+    const reading = store.get('clave');
+    const writing = store.set('loginToken', 'token');
+    const clearing = store.clear();
+    await Promise.all([reading, writing, clearing]);
+    expect(await store.get('clave')).toBeNull();
+  });
+
+  it('does not keep a read that another tab’s change overtook', async () => {
+    const { name, store } = await storedBefore();
+    const other = new WebCryptoCredentialStore(name);
+    const decrypt = crypto.subtle.decrypt.bind(crypto.subtle);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const opening = vi
+      .spyOn(crypto.subtle, 'decrypt')
+      .mockImplementationOnce(async (...args) => (await held, decrypt(...args)));
+    try {
+      const reading = store.get('clave');
+      await vi.waitFor(() => expect(opening).toHaveBeenCalled());
+      const notices = new BroadcastChannel(`${name}-changes`);
+      const heard = new Promise((resolve) => notices.addEventListener('message', resolve));
+      await other.set('clave', 'changed');
+      await heard;
+      notices.close();
+      await new Promise((resolve) => setTimeout(resolve));
+      const writing = store.set('loginToken', 'token');
+      release();
+      expect(await reading).toBe('old');
+      await writing;
+    } finally {
+      opening.mockRestore();
+    }
+    expect(await store.get('clave')).toBe('changed');
+  });
+
+  it('keeps a write that failed when a later write to the entry was made meanwhile', async () => {
+    const { name, store } = await storedBefore();
+    const encrypt = vi.spyOn(crypto.subtle, 'encrypt').mockRejectedValueOnce(new Error('full'));
+    try {
+      const failing = store.set('clave', 'first');
+      const later = store.set('clave', 'second');
+      await expect(failing).rejects.toThrow('full');
+      await later;
+    } finally {
+      encrypt.mockRestore();
+    }
+    await rawPut(name, 'entries', 'clave', 'damaged');
+    expect(await store.get('clave')).toBe('second');
+  });
+
+  it('leaves what it keeps alone when another database of the app changes', async () => {
+    const { name, store } = await storedBefore();
+    expect(await store.get('clave')).toBe('old');
+    await rawPut(name, 'entries', 'clave', 'damaged');
+    const elsewhere = new WebCryptoCredentialStore(`${name}-elsewhere`);
+    await elsewhere.set('clave', 'other');
+    await elsewhere.clear();
+    // The other database's notices would have reached this tab by the time its own do.
+    const sameDatabase = new BroadcastChannel(`${name}-changes`);
+    const heard = new Promise((resolve) => sameDatabase.addEventListener('message', resolve));
+    new BroadcastChannel(`${name}-changes`).postMessage('loginToken');
+    await heard;
+    sameDatabase.close();
+    expect(await store.get('clave')).toBe('old');
+  });
+
+  it('logs an opening that failed by the kind of its failure, never its message', async () => {
+    const { name } = await storedBefore();
+    const log = new RecordingLog();
+    const decrypt = vi
+      .spyOn(crypto.subtle, 'decrypt')
+      .mockRejectedValueOnce(new TypeError('s3cr3t'));
+    try {
+      expect(await new WebCryptoCredentialStore(name, log).get('clave')).toBeNull();
+    } finally {
+      decrypt.mockRestore();
+    }
+    expect(log.lines).toEqual([
+      'The stored "clave" cannot be opened (TypeError); it counts as absent',
+    ]);
+  });
+});
+
+describe('a browser that hands out no usable key', () => {
+  it('fails the write and says so, and the entry stays absent', async () => {
+    const name = `test-no-key-${Math.random()}`;
+    const store = new WebCryptoCredentialStore(name, new RecordingLog());
+    const generate = vi
+      .spyOn(crypto.subtle, 'generateKey')
+      .mockResolvedValueOnce({} as CryptoKeyPair);
+    try {
+      await expect(store.set('clave', 'demo1001')).rejects.toThrow(
+        'The sealing key could not be stored',
+      );
+    } finally {
+      generate.mockRestore();
+    }
+    expect(await store.get('clave')).toBeNull();
+  });
+});
+
+describe('a stored key of another kind', () => {
+  it.each<[string, () => Promise<CryptoKey>]>([
+    [
+      'another algorithm',
+      () =>
+        crypto.subtle.generateKey({ name: 'AES-CBC', length: 256 }, false, ['encrypt', 'decrypt']),
+    ],
+    [
+      'encryption only',
+      () => crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt']),
+    ],
+    [
+      'decryption only',
+      () => crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['decrypt']),
+    ],
+  ])('(%s) is replaced at the next write', async (_label, make) => {
+    const name = `test-other-key-${Math.random()}`;
+    await new WebCryptoCredentialStore(name).set('loginToken', 'makes both databases');
+    await rawPut(`${name}-key`, 'key', 'key', await make());
+
+    await new WebCryptoCredentialStore(name).set('clave', 'demo1001');
+    expect(await new WebCryptoCredentialStore(name).get('clave')).toBe('demo1001');
+  });
+});
+
+describe('a database that is mended while another tab mends it', () => {
+  /** The database as an interrupted first start leaves it: at version 1, without its store. */
+  async function withoutStore(): Promise<string> {
+    const name = `test-mend-${Math.random()}`;
+    (await openRaw(name)).close();
+    return name;
+  }
+
+  /** Lets the test answer each opening of a database at a version. */
+  function interceptVersionedOpens(answer: (name: string, version: number) => IDBOpenDBRequest) {
+    const open = indexedDB.open.bind(indexedDB);
+    const opened: (number | undefined)[] = [];
+    indexedDB.open = (name: string, version?: number) => {
+      opened.push(version);
+      return version === undefined ? open(name) : answer(name, version);
+    };
+    return { opened, restore: () => (indexedDB.open = open) };
+  }
+
+  it('takes the store the other tab made at a newer version', async () => {
+    const name = await withoutStore();
+    const others: IDBDatabase[] = [];
+    const open = indexedDB.open.bind(indexedDB);
+    const intercepted = interceptVersionedOpens((of, version) => {
+      // The other tab gets there first, a version further.
+      const other = open(of, version + 1);
+      other.onupgradeneeded = () => other.result.createObjectStore('entries');
+      other.onsuccess = () => others.push(other.result);
+      return open(of, version);
+    });
+    try {
+      const store = new WebCryptoCredentialStore(name, new RecordingLog());
+      expect(await store.get('clave')).toBeNull();
+      expect(intercepted.opened).toEqual([undefined, 2, undefined]);
+    } finally {
+      intercepted.restore();
+      for (const db of others) db.close();
+    }
+  });
+
+  it('fails the operation with the failure of the opening when it is not a version race', async () => {
+    const name = await withoutStore();
+    const intercepted = interceptVersionedOpens(() => {
+      // An opening that fails as the browser fails one, in a later task.
+      const failed = { error: new DOMException('refused', 'UnknownError'), result: undefined };
+      return new Proxy(failed, {
+        set: (target, property, value: unknown) => {
+          if (property === 'onerror' && typeof value === 'function') setTimeout(value);
+          return true;
+        },
+      }) as unknown as IDBOpenDBRequest;
+    });
+    try {
+      const store = new WebCryptoCredentialStore(name, new RecordingLog());
+      await expect(store.get('clave')).rejects.toMatchObject({ name: 'UnknownError' });
+    } finally {
+      intercepted.restore();
+    }
+  });
+
+  it('gives up after three tries when the store never comes, and says so', async () => {
+    const name = await withoutStore();
+    const open = indexedDB.open.bind(indexedDB);
+    const intercepted = interceptVersionedOpens((of, version) => {
+      // Another program takes the upgrade away: the database never gets its store.
+      const request = open(of, version);
+      return new Proxy(request, {
+        set: (target, property, value) =>
+          property === 'onupgradeneeded' || Reflect.set(target, property, value),
+        get: (target, property) => {
+          const got = Reflect.get(target, property) as unknown;
+          return typeof got === 'function' ? got.bind(target) : got;
+        },
+      });
+    });
+    try {
+      const store = new WebCryptoCredentialStore(name, new RecordingLog());
+      await expect(store.get('clave')).rejects.toThrow(
+        `The database "${name}" cannot be given its object store`,
+      );
+      expect(intercepted.opened).toEqual([undefined, 2, 3, 4]);
+    } finally {
+      intercepted.restore();
+    }
   });
 });

@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { ApiClient } from './api-client';
-import { packageInfoPath, profilePath } from './api-paths';
+import { packageInfoPath, packagesPath, profilePath } from './api-paths';
 
 const BASE = 'https://api.test/api/v1';
 
@@ -35,6 +35,14 @@ function collect<T>(call: import('rxjs').Observable<T>) {
 }
 
 describe('addresses', () => {
+  it.each([
+    ['a profile', profilePath('VX1001', '01', 'SDQ'), '/perfil/VX1001/01/SDQ'],
+    ['the packages', packagesPath('VX1001', '01', 'SDQ'), '/paquetes/VX1001/01/SDQ'],
+    ['a package', packageInfoPath('VX1001', 42, 'T1'), '/paquetes/info/VX1001/42/T1'],
+  ])('reads %s at %s', (_label, path, expected) => {
+    expect(path).toBe(expected);
+  });
+
   it('get appends the path with no separator of its own', () => {
     collect(api.get(profilePath(123, 1, 2)));
     const request = http.expectOne(`${BASE}/perfil/123/1/2`);
@@ -120,6 +128,25 @@ describe('reads', () => {
     http.expectOne(`${BASE}/perfil/1/2/3`).error(new ProgressEvent('error'));
     expect(typeof seen.error).toBe('string');
     expect(logged).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'its message',
+      new Error('Http failure response: 0 Unknown Error'),
+      'Http failure response: 0 Unknown Error',
+    ],
+    ['its text form, when its message is empty', new Error(''), 'Error'],
+    ['its text form, when it has no message', 'timeout', 'timeout'],
+    ['its text form, when it is nothing', null, 'null'],
+  ])('gives a failure as %s', (_label, failure, text) => {
+    const seen = collect(api.handleError(failure));
+    expect(seen.error).toBe(text);
+    expect(logged).toEqual([text]);
+  });
+
+  it('takes an answer that is not there at all for an empty list', () => {
+    expect(api.extractData(undefined)).toEqual([]);
   });
 
   it('is cancelled when its subscriber stops listening', () => {

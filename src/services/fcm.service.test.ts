@@ -30,7 +30,9 @@ beforeEach(() => {
 });
 
 describe('on Android', () => {
-  it('joins "all", stores the token and toasts a foreground notification only', async () => {
+  it('joins "all", stores the token and toasts a foreground notification only, asking no permission', async () => {
+    // Android grants notifications with the installation: a refusal is never asked for.
+    push.permission = 'denied';
     fcm.initializeFirebase();
     await settle();
     expect(push.topics).toEqual(['all']);
@@ -41,6 +43,7 @@ describe('on Android', () => {
     expect(toasts.shown).toEqual([
       { message: 'Su paquete llegó', durationMs: 3000, position: 'top' },
     ]);
+    expect(push.errors).toEqual([]);
   });
 
   it('replaces the stored token with a refreshed one, but not with an empty one', async () => {
@@ -98,9 +101,15 @@ describe('on iOS', () => {
   });
 });
 
-describe('outside the installed app', () => {
-  it('subscribes nothing and leaves the token unset', async () => {
-    device.platform = 'web';
+describe('outside the installed app on a phone', () => {
+  it.each([
+    ['in a browser', () => (device.platform = 'web')],
+    [
+      'in an installed app on neither Android nor iOS',
+      () => Object.assign(device, { isAndroid: () => false }),
+    ],
+  ])('%s, subscribes nothing and leaves the token unset', async (_label, arrange) => {
+    arrange();
     fcm.initializeFirebase();
     await settle();
     expect(push.topics).toEqual([]);

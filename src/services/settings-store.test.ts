@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { JsonObject } from '../core/json-value';
 import { FakeCredentialStore, FakeKeyValueStore, RecordingLog } from '../testing/fake-stores';
 import { SECRET_KEYS, SETTINGS_KEYS, SettingsDefaults, countsAsSet } from './settings';
+import type { KeyValueStore } from '../platform/key-value-store';
 import { SettingsNotLoadedError, SettingsStore, UnsavedSettingsError } from './settings-store';
 
 let storage: FakeKeyValueStore;
@@ -76,10 +77,14 @@ describe('counts as set', () => {
 });
 
 describe('load', () => {
-  it('writes the defaults on a first start with an empty store', async () => {
+  it('writes the defaults on a first start with an empty store, and logs nothing', async () => {
+    const log = new RecordingLog();
+    store = new SettingsStore(storage, credentials, SettingsDefaults, log);
     await store.load();
     expect(store.allSettings).toEqual(SettingsDefaults);
     expect(storedPlain()).toEqual(SettingsDefaults);
+    expect(credentials.log).toEqual(['get clave', 'get loginToken']);
+    expect(log.lines).toEqual([]);
   });
 
   it('adds the default keys a stored record lacks, keeping stored nulls and unknown keys', async () => {
@@ -140,6 +145,15 @@ describe('damaged storage', () => {
       expect(await store.getValue('vexa')).toBeNull();
       expect(log.lines.length).toBeGreaterThan(0);
       expect(log.lines.join('\n')).not.toContain('s3cr3t');
+    },
+  );
+
+  it.each(['42', '["s3cr3t"]', '"s3cr3t"', 'true'])(
+    'a stored record %s that is JSON but not a record is logged as such',
+    async (text) => {
+      storage.entries.set('settings', text);
+      await store.load();
+      expect(log.lines).toEqual(['The stored settings are not a record; they count as absent']);
     },
   );
 
@@ -226,6 +240,12 @@ describe('a store that fails or does not answer', () => {
     ['the settings', () => storage.failNext('set'), true, []],
     ['the password', () => credentials.failNext('set'), false, ['clave']],
     ['both', () => (storage.failNext('set'), credentials.failNext('set')), true, ['clave']],
+    [
+      'either secret',
+      () => (credentials.failNext('set'), credentials.failNext('remove')),
+      false,
+      ['clave', 'loginToken'],
+    ],
   ])(
     'a change whose write cannot keep %s is kept in memory and says what it could not keep',
     async (_label, fault, plain, secrets) => {
@@ -235,7 +255,12 @@ describe('a store that fails or does not answer', () => {
         .merge({ nombre: 'Ana', clave: 'n3w' })
         .catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(UnsavedSettingsError);
-      expect(failure).toMatchObject({ plain, secrets });
+      expect(failure).toMatchObject({
+        name: 'UnsavedSettingsError',
+        message: `The settings could not be stored (${[...(plain ? ['settings'] : []), ...secrets].join(', ')})`,
+        plain,
+        secrets,
+      });
       expect(store.allSettings).toMatchObject({ nombre: 'Ana', clave: 'n3w' });
       expect(log.lines.join('\n')).not.toMatch(/n3w|Ana/);
     },
@@ -269,6 +294,89 @@ describe('a store that fails or does not answer', () => {
     const failure = await store.merge({ clave: 'n3w' }).catch((error: unknown) => error);
     expect(failure).toMatchObject({ plain: true, secrets: ['clave', 'loginToken'] });
     expect(log.lines.join('\n')).toContain('StorageTimeoutError');
+  });
+
+  it.each<[string, () => Promise<unknown>, string, () => void]>([
+    ['a removal', () => store.setAll(), 'a removal', () => storage.hold()],
+    ['a removal of a secret', () => store.setAll(), 'a removal', () => credentials.hold()],
+    ['a clearing', () => store.clear(), 'a clearing', () => storage.hold()],
+    ['a clearing of the secrets', () => store.clear(), 'a clearing', () => credentials.hold()],
+    ['a read of the record', () => store.getValue('vexa'), 'a read', () => storage.hold()],
+    ['a read of a secret', () => store.getValue('clave'), 'a read', () => credentials.hold()],
+  ])(
+    '%s that never answers fails within its bound, and says what',
+    async (_label, call, what, hold) => {
+      await store.load();
+      hold();
+      await expect(call()).rejects.toMatchObject({
+        name: 'StorageTimeoutError',
+        message: `The store did not answer ${what} in time`,
+      });
+    },
+  );
+
+  it('leaves no timer behind once the stores have answered', async () => {
+    vi.useFakeTimers();
+    try {
+      await store.load();
+      await store.setValue('token', 'push-1');
+      await store.getValue('clave');
+      await store.clear();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('logs a failure that is not an error by its kind alone', async () => {
+    const refusing: KeyValueStore = {
+      get: () => Promise.reject('quota s3cret'),
+      set: () => Promise.reject('quota s3cret'),
+      remove: async () => undefined,
+      clear: async () => undefined,
+    };
+    const refused = new SettingsStore(refusing, credentials, SettingsDefaults, log, 20);
+    await refused.load();
+    await expect(refused.setValue('token', 'push-1')).rejects.toBeInstanceOf(UnsavedSettingsError);
+    expect(log.lines).toEqual([
+      'Could not read "settings" (failure)',
+      'Could not write "settings" (failure)',
+    ]);
+  });
+
+  it('a first start whose record cannot be read leaves the secrets it read alone, and logs the failure', async () => {
+    storage.failNext('get');
+    await store.load();
+    expect(store.allSettings).toEqual(SettingsDefaults);
+    expect(storage.log).toEqual(['get settings failed']);
+    expect(credentials.log).toEqual(['get clave', 'get loginToken']);
+    expect(log.lines).toEqual(['Could not read "settings" (Error)']);
+
+    // A change writes the record but leaves the secret it cannot place alone.
+    await store.setValue('token', 'push-1');
+    expect(storedPlain()).toMatchObject({ vexa: null, token: 'push-1' });
+    expect(credentials.entries.get('clave')).toBe('"s3cret"');
+  });
+
+  it('a later start whose secret cannot be read writes it again with the next change', async () => {
+    await store.load();
+    credentials.failNext('get');
+    await store.load();
+    credentials.log.length = 0;
+    await store.setValue('nombre', 'Ana');
+    expect(credentials.log).toEqual(['set clave', 'remove loginToken']);
+    expect(credentials.entries.get('clave')).toBe('"s3cret"');
+  });
+
+  it('a replacement that fails is not ahead in memory: the next load reads what is stored', async () => {
+    await store.load();
+    storage.failNext('set');
+    await expect(store.setAll({ ...ACCOUNT, nombre: 'Replaced' })).rejects.toMatchObject({
+      plain: true,
+    });
+    storage.entries.set('settings', JSON.stringify({ ...ACCOUNT, nombre: 'Stored meanwhile' }));
+    await store.load();
+    expect(store.allSettings.nombre).toBe('Stored meanwhile');
   });
 });
 
@@ -429,6 +537,7 @@ describe('reading single values and replacing the stored record', () => {
     await store.load();
     await store.merge({ vexa: 'VX1001', clave: 'x', extra: 1 });
     await store.setAll();
+    expect([storage.entries.size, credentials.entries.size]).toEqual([0, 0]);
     await store.load();
     expect(store.allSettings).toEqual(SettingsDefaults);
   });
@@ -444,6 +553,10 @@ describe('reading single values and replacing the stored record', () => {
 
   it('refuses changes before the first load', async () => {
     await expect(store.setValue('vexa', 'X')).rejects.toBeInstanceOf(SettingsNotLoadedError);
+    await expect(store.merge({ vexa: 'X' })).rejects.toMatchObject({
+      name: 'SettingsNotLoadedError',
+      message: 'The settings have not been loaded yet',
+    });
     expect(() => store.allSettings).toThrow(SettingsNotLoadedError);
   });
 });
@@ -505,6 +618,34 @@ describe('loads that overlap changes', () => {
     expect(reloaded.allSettings).toMatchObject(expected);
   });
 
+  it('a load issued after a change, while an earlier load is in flight, writes back only what differs', async () => {
+    storage.entries.set('settings', JSON.stringify({ ...SettingsDefaults, vexa: 'VX1' }));
+    await store.load();
+    storage.log.length = 0;
+    credentials.log.length = 0;
+    storage.hold();
+    const early = store.load(); // its read waits behind the gate, without the change
+    const changed = store.setValue('nombre', 'Ana');
+    const later = store.load(); // issued after the change: its read sees it
+    storage.release();
+    await Promise.all([early, changed, later]);
+
+    expect(store.allSettings).toMatchObject({ vexa: 'VX1', nombre: 'Ana' });
+    // The change writes every part; the early load, which it overtook, writes every part
+    // again; the later load has nothing to write.
+    expect(storage.log).toEqual(['get settings', 'set settings', 'get settings', 'set settings']);
+    expect(credentials.log).toEqual([
+      'get clave',
+      'get loginToken',
+      'remove clave',
+      'remove loginToken',
+      'get clave',
+      'get loginToken',
+      'remove clave',
+      'remove loginToken',
+    ]);
+  });
+
   it('completions come in the order issued and logout-style removals are all seen', async () => {
     await store.load();
     await store.merge({ vexa: 'V', estado: 'A', nombre: 'N' });
@@ -516,5 +657,26 @@ describe('loads that overlap changes', () => {
     await Promise.all([...removals, after]);
     expect(order).toEqual(['vexa', 'estado', 'nombre', 'load']);
     expect(store.allSettings).toMatchObject({ vexa: null, estado: null, nombre: null });
+  });
+});
+
+describe("the loads' spans on the timeline", () => {
+  afterEach(() => {
+    performance.clearMeasures('settings load');
+    vi.resetModules();
+  });
+
+  it('notes the first 32 loads of a session, each from its start', async () => {
+    vi.resetModules();
+    // A session of its own: the count of noted loads starts again.
+    const fresh = await import('./settings-store');
+    performance.clearMeasures('settings load');
+    const session = new fresh.SettingsStore(storage, credentials, SettingsDefaults);
+    const started = performance.now();
+    for (let load = 0; load < 33; load++) await session.load();
+    const spans = performance.getEntriesByName('settings load', 'measure');
+    expect(spans).toHaveLength(32);
+    expect(spans.every((span) => span.startTime >= started)).toBe(true);
+    expect(fresh.LOAD_MEASURE).toBe('settings load');
   });
 });

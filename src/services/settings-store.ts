@@ -306,7 +306,9 @@ export class SettingsStore {
       return true;
     };
     let record: SettingsRecord;
-    if (plain.status === 'fulfilled' && !fromMemory(PLAIN, plain)) {
+    // Asked first, so that a plain read that failed is logged, and unknown on a first start.
+    const plainFromMemory = fromMemory(PLAIN, plain);
+    if (plain.status === 'fulfilled' && !plainFromMemory) {
       forms.set(PLAIN, plain.value === null ? null : JSON.stringify(plain.value));
       record = { ...(plain.value ?? this.defaults) } as SettingsRecord;
     } else {

@@ -74,4 +74,31 @@ describe('the package block', () => {
     expect(view.lists.transactions).toEqual([{ heading: 'Llegó a Miami', line: '2026-12-02' }]);
     expect(view.lists.warehousereceipts).toEqual([{ heading: 'WR-77', line: '2026-12-01' }]);
   });
+
+  it.each([
+    [{ WR_NUMERO: 'WR-78', WR_FECHA: '2026-12-03', WR_PESO: 4 }, 'WR-78', '2026-12-03 · 4'],
+    [{ WR_NOTA: '', WR_NUMERO: 'WR-79' }, 'WR-79', ''],
+    [{ WR_NOTA: null }, '', ''],
+  ])('heads a receipt %j with %j, the rest after it: %j', (receipt, heading, line) => {
+    expect(packageView({ RECIBOS_ALMACEN: [receipt] }).lists.warehousereceipts).toEqual([
+      { heading, line },
+    ]);
+  });
+
+  it('names the segments, and offers only the tracking number to copy', () => {
+    const view = packageView({
+      TRACKING_NUMBER: '1Z999AA1',
+      RECIBOS_ALMACEN: [{ WR: 1 }],
+      CONDICIONES: [{}],
+      TRANSACCIONES: [{}],
+    });
+    expect(view.segments).toEqual([
+      { value: 'warehousereceipts', label: 'Recibos de Almacen' },
+      { value: 'conditions', label: 'Condiciones' },
+      { value: 'transactions', label: 'Transacciones' },
+    ]);
+    expect(view.rows.filter((row) => row.copyable)).toEqual([
+      { label: 'Tracking Number', value: '1Z999AA1', copyable: true },
+    ]);
+  });
 });

@@ -11,6 +11,7 @@ describe('the rows drawn', () => {
     ['focus far below', [0, 1, 2], 30, 50, [0, 1, 2, 29, 30, 31]],
     ['focus on the last row', [0, 1], 49, 50, [0, 1, 48, 49]],
     ['a focused row the list no longer has', [0, 1], 60, 50, [0, 1]],
+    ['a focused row just past the list’s end', [0, 1], 50, 50, [0, 1]],
   ])('%s', (_, near, focused, count, drawn) => {
     expect(withFocusedRow(near, focused, count)).toEqual(drawn);
   });

@@ -39,4 +39,61 @@ describe('a package card', () => {
     expect(card.stageKey).toBe(stageKey);
     expect(catalogue[card.stageKey]).toBe(text);
   });
+
+  const WHITE = '#FFFFFF';
+  const BLUE = '#009FC2';
+
+  it.each([
+    [
+      'status3',
+      [WHITE, WHITE, BLUE, WHITE, WHITE, WHITE],
+      [BLUE, BLUE, WHITE, BLUE, BLUE, BLUE],
+      '0 2px 8px #009FC2BF',
+    ],
+    [
+      'status3 alert',
+      [WHITE, WHITE, BLUE, WHITE, WHITE, WHITE],
+      ['#FF0000', '#FF0000', WHITE, '#FF0000', '#FF0000', '#FF0000'],
+      '0 2px 8px #FF0000BF',
+    ],
+    ['status0', Array(6).fill(WHITE), Array(6).fill('#767662'), '0 2px 8px #767662BF'],
+    ['', Array(6).fill(WHITE), Array(6).fill(WHITE), null],
+  ])(
+    'tagged %j, draws its tiles on %j in %j, with the shadow %j',
+    (groups, backgrounds, colors, shadow) => {
+      const card = packageCard({ PKG_DATA_GROUPS: groups });
+      expect(card.tiles.map((tile) => tile.background)).toEqual(backgrounds);
+      expect(card.tiles.map((tile) => tile.color)).toEqual(colors);
+      expect(card.shadow).toBe(shadow);
+    },
+  );
+
+  it('lists its facts in order, the tracking number the one to copy', () => {
+    const card = packageCard({
+      BLT_CODIGO: 'B-1',
+      MONTO: 12.5,
+      CONDICION: 'Bueno',
+      TRACKING_NUMBER: '1Z999AA1',
+      REMITENTE: 'Tienda',
+      CONTENIDO: 'Libros',
+      PESO: 3,
+      DOC_DISPONIBLE: '1',
+      FOTO_DISPONIBLE: 0,
+      PKG_RESOLVER: true,
+    });
+    expect(card.facts).toEqual([
+      { label: 'Condición:', value: 'Bueno' },
+      { label: 'Tracking Number:', value: '1Z999AA1', copyable: true },
+      { label: 'Remitente:', value: 'Tienda' },
+      { label: 'Contenido:', value: 'Libros' },
+      { label: 'Libras:', value: '3' },
+    ]);
+    expect([card.code, card.amount, card.hasDocument, card.hasPhoto, card.needsAction]).toEqual([
+      'B-1',
+      '12.5',
+      true,
+      false,
+      true,
+    ]);
+  });
 });

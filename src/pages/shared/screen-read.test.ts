@@ -80,10 +80,12 @@ function screen() {
     TestBed.inject(EnvironmentInjector),
   );
   const fetches: string[] = [];
+  let entries = 0;
   const read: ScreenRead<object> = runInInjectionContext(
     injector,
     () =>
       new ScreenRead<object>({
+        entering: () => void entries++,
         path: (options) => `/perfil/${String(options.vexa)}`,
         fetch: (path, onEnd) => {
           fetches.push(path);
@@ -97,6 +99,8 @@ function screen() {
   const settle = () => new Promise((done) => setTimeout(done));
   return {
     storage,
+    settings,
+    entries: () => entries,
     read,
     reads,
     fetches,
@@ -195,5 +199,29 @@ describe('a screen’s read', () => {
     destroy();
     expect(reads[0]?.cancelled).toBe(true);
     expect(read.records()).toBeNull();
+  });
+
+  it('hears no entry once the screen has gone, and a fetch then reads nothing but ends', async () => {
+    const { read, reads, entries, enter, settle, destroy } = screen();
+    enter();
+    expect(entries()).toBe(1);
+    await settle();
+    destroy();
+    enter();
+    expect(entries()).toBe(1);
+    const onEnd = vi.fn();
+    read.fetch('/perfil/VX1001', onEnd);
+    expect(onEnd).toHaveBeenCalledTimes(1);
+    expect(reads).toHaveLength(1);
+  });
+
+  it('ends a refresh whose settings cannot be loaded, and reads nothing', async () => {
+    const { read, reads, settings, settle } = screen();
+    vi.spyOn(settings, 'load').mockRejectedValueOnce(new Error('no store'));
+    const complete = vi.fn();
+    read.refresh({ detail: { complete } } as unknown as RefresherCustomEvent);
+    await settle();
+    expect(complete).toHaveBeenCalledTimes(1);
+    expect(reads).toEqual([]);
   });
 });

@@ -71,6 +71,16 @@ describe('card colours', () => {
     },
   );
 
+  it.each([
+    ['status1 status2', 1],
+    ['xstatus1', null],
+    ['status33', null],
+    ['status1x', null],
+    ['alertstatus2 status4', 4],
+  ])('reads the stage tag of %j as %j', (groups, stage) => {
+    expect(cardTags(groups).stage).toBe(stage);
+  });
+
   it('draws the band in travel order', () => {
     expect(BAND_STAGES).toEqual([1, 2, 3, 4, 6, 5]);
   });
@@ -86,6 +96,10 @@ describe('stage numbers', () => {
     [-1, null],
     [2.5, null],
     ['3a', null],
+    ['03', 3],
+    ['0x3', null],
+    ['3e0', null],
+    ['+3', null],
     ['', null],
     [null, null],
     [true, null],

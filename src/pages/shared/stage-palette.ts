@@ -91,6 +91,7 @@ export function cardColors(groups: JsonValue | undefined): CardColors {
 export function isFlagSet(value: JsonValue | undefined): boolean {
   if (value === true) return true;
   if (typeof value === 'number') return value === 1;
-  if (typeof value === 'string') return value.trim() !== '' && Number(value) === 1;
+  // A blank text reads as the number 0.
+  if (typeof value === 'string') return Number(value) === 1;
   return false;
 }
