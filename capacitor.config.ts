@@ -13,6 +13,15 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
   },
   plugins: {
+    SystemBars: {
+      // Android draws the app under the status and navigation bars (edge to edge). Capacitor
+      // hands the page their insets, as the safe-area values and as `--safe-area-inset-*`, which
+      // Ionic's `--ion-safe-area-*` read; a web view too old to draw under the bars (before
+      // Chromium 140) is kept clear of them by Capacitor itself.
+      insetsHandling: 'css',
+      // The page's viewport covers the whole screen (`viewport-fit=cover` in index.html).
+      initialViewportFitValueHint: 'cover',
+    },
     SplashScreen: {
       // The web layer hides the native launch screen once the platform is ready.
       launchAutoHide: false,

@@ -52,7 +52,9 @@ const { environment } = (await import(pathToFileURL(resolve(environmentFile)).hr
 const outputPath = configuration.outputPath ?? build.options.outputPath ?? 'dist';
 const indexPath = resolve(outputPath, 'browser', 'index.html');
 const policy = contentSecurityPolicy(environment);
-const metafile = JSON.parse(readFileSync(resolve(outputPath, 'stats.json'), 'utf8')) as Metafile;
+const metafile = JSON.parse(
+  readFileSync(resolve(outputPath, 'browser-stats.json'), 'utf8'),
+) as Metafile;
 const chunks = startChunks(metafile, 'src/main.ts', FIRST_UNITS);
 writeFileSync(
   indexPath,

@@ -168,3 +168,117 @@ describe('the phone projects open links into the app', () => {
     expect(project).toMatch(/children = \([^)]*\/\* App\.entitlements \*\/,[^)]*\);\s*path = App;/);
   });
 });
+
+/**
+ * What Capacitor 8 asks of the phone projects it builds (its upgrade guides from 7 to 8 and to
+ * 8.5): a project left at Capacitor 7's values builds against the wrong SDK, or not at all.
+ */
+describe('the phone projects are set up for Capacitor 8', () => {
+  it('on Android, with the SDK levels and library versions of Capacitor 8', () => {
+    const variables = Object.fromEntries(
+      [...read('android/variables.gradle').matchAll(/^\s*(\w+) = '?([^'\n]+?)'?\s*$/gm)].map(
+        ([, name, value]) => [name, value],
+      ),
+    );
+    expect(variables).toEqual({
+      minSdkVersion: '24',
+      compileSdkVersion: '36',
+      targetSdkVersion: '36',
+      androidxActivityVersion: '1.11.0',
+      androidxAppCompatVersion: '1.7.1',
+      androidxCoordinatorLayoutVersion: '1.3.0',
+      androidxCoreVersion: '1.17.0',
+      androidxFragmentVersion: '1.8.9',
+      coreSplashScreenVersion: '1.2.0',
+      androidxWebkitVersion: '1.14.0',
+      junitVersion: '4.13.2',
+      androidxJunitVersion: '1.3.0',
+      androidxEspressoCoreVersion: '3.7.0',
+      cordovaAndroidVersion: '14.0.1',
+    });
+  });
+
+  it('on Android, with the Gradle, Android Gradle plugin and Google services versions', () => {
+    expect(read('android/gradle/wrapper/gradle-wrapper.properties')).toContain(
+      'distributionUrl=https\\://services.gradle.org/distributions/gradle-8.14.3-all.zip\n',
+    );
+    const classpaths = [...read('android/build.gradle').matchAll(/classpath '([^']+)'/g)].map(
+      ([, classpath]) => classpath,
+    );
+    expect(classpaths).toEqual([
+      'com.android.tools.build:gradle:8.13.0',
+      'com.google.gms:google-services:4.4.4',
+    ]);
+    // Gradle's assignment syntax: the older `name value` form is deprecated.
+    const app = read('android/app/build.gradle');
+    for (const property of ['namespace', 'compileSdk', 'ignoreAssetsPattern']) {
+      expect(app, property).toMatch(new RegExp(`^\\s*${property} = `, 'm'));
+    }
+  });
+
+  it('on Android, keeps the page when the display density changes', () => {
+    const activity = [
+      ...xml('android/app/src/main/AndroidManifest.xml').querySelectorAll('activity'),
+    ].find((element) => element.getAttribute('android:name') === '.MainActivity');
+    expect(activity?.getAttribute('android:configChanges')?.split('|').sort()).toEqual(
+      [
+        'density',
+        'keyboard',
+        'keyboardHidden',
+        'locale',
+        'navigation',
+        'orientation',
+        'screenLayout',
+        'screenSize',
+        'smallestScreenSize',
+        'uiMode',
+      ].sort(),
+    );
+  });
+
+  it('on iOS, for iOS 15 and later, in the Xcode project and the Podfile', () => {
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    const targets = [...project.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([^;]+);/g)].map(
+      ([, target]) => target,
+    );
+    expect(targets).toEqual(['15.0', '15.0', '15.0', '15.0']);
+    expect(read('ios/App/Podfile')).toMatch(/^platform :ios, '15\.0'$/m);
+  });
+
+  it('on iOS, with the scene life cycle: a scene delegate that the app builds and names', () => {
+    expect(plist('ios/App/App/Info.plist')['UIApplicationSceneManifest']).toEqual({
+      UIApplicationSupportsMultipleScenes: false,
+      UISceneConfigurations: {
+        UIWindowSceneSessionRoleApplication: [
+          {
+            UISceneConfigurationName: 'Default Configuration',
+            UISceneDelegateClassName: '$(PRODUCT_MODULE_NAME).SceneDelegate',
+          },
+        ],
+      },
+    });
+    // It hands the links that open the app to Capacitor, which the app plugin reads.
+    const scene = read('ios/App/App/SceneDelegate.swift');
+    expect(scene).toContain('class SceneDelegate: UIResponder, UIWindowSceneDelegate');
+    for (const call of [
+      'SceneDelegateProxy.shared.scene(scene, willConnectTo: session, options: connectionOptions)',
+      'SceneDelegateProxy.shared.scene(scene, openURLContexts: URLContexts)',
+      'SceneDelegateProxy.shared.scene(scene, continue: userActivity)',
+    ]) {
+      expect(scene).toContain(call);
+    }
+    expect(read('ios/App/App/AppDelegate.swift')).toContain(
+      'config.delegateClass = SceneDelegate.self',
+    );
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    expect(project).toMatch(
+      /\/\* SceneDelegate\.swift \*\/ = \{isa = PBXFileReference;[^}]*path = SceneDelegate\.swift;/,
+    );
+    expect(project).toMatch(
+      /children = \([^)]*\/\* SceneDelegate\.swift \*\/,[^)]*\);\s*path = App;/,
+    );
+    expect(project).toMatch(
+      /\/\* Sources \*\/ = \{\s*isa = PBXSourcesBuildPhase;[^}]*\/\* SceneDelegate\.swift in Sources \*\/,/,
+    );
+  });
+});

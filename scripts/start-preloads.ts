@@ -4,7 +4,7 @@
  * otherwise be found one import at a time, each a round trip on a mobile network.
  */
 
-/** The part of the bundler's metafile (`stats.json`) read here. */
+/** The part of the bundler's metafile (`browser-stats.json`) read here. */
 export interface Metafile {
   outputs: Record<
     string,

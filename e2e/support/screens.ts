@@ -27,7 +27,7 @@ export function backControl(page: Page) {
 /** The script chunk of each screen, from the test build's bundle description. */
 export function screenChunks() {
   const dir = resolve(process.env['APP_DIR'] ?? 'dist/test/browser', '..');
-  const { outputs } = JSON.parse(readFileSync(resolve(dir, 'stats.json'), 'utf8')) as {
+  const { outputs } = JSON.parse(readFileSync(resolve(dir, 'browser-stats.json'), 'utf8')) as {
     outputs: Record<string, { entryPoint?: string }>;
   };
   const chunkOf = (source: string) =>

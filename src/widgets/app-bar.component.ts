@@ -30,7 +30,9 @@ import { ConnectionStatus } from '../services/connection-status';
   styles: `
     .offline-notice {
       margin: 0;
-      padding: 4px 12px;
+      /* Its text keeps clear of the phone's bars at the sides (landscape), as the bar's does. */
+      padding: 4px calc(12px + var(--ion-safe-area-right, 0px)) 4px
+        calc(12px + var(--ion-safe-area-left, 0px));
       background: #3b3b3b;
       color: #ffffff;
       font-size: 0.85rem;
