@@ -39,6 +39,22 @@ export interface PackageCard {
   readonly needsAction: boolean;
 }
 
+/** The stage of a card without a stage tag: "Desconocido", as the service's own unknown stage. */
+const UNKNOWN_STAGE = 8;
+
+/**
+ * The stage a package's card names (0 to 9): the one its stage tag gives, or the unknown
+ * stage without one. Its name reads out on the card's band and on the stage filter.
+ */
+export function cardStage(item: PackageSummary): number {
+  return cardTags(item.PKG_DATA_GROUPS).stage ?? UNKNOWN_STAGE;
+}
+
+/** The catalogue key of a stage's name. */
+export function stageNameKey(stage: number): string {
+  return `PACKAGES_STATUS_${stage}`;
+}
+
 const TILE_GLYPHS = BAND_STAGES.map((stage) => glyphFor(`ic-vexa-estatus-${stage}`) ?? '');
 const WHITE = '#FFFFFF';
 
@@ -62,7 +78,7 @@ export function packageCard(item: PackageSummary): PackageCard {
   return {
     item,
     colors,
-    stageKey: `PACKAGES_STATUS_${cardTags(item.PKG_DATA_GROUPS).stage ?? 8}`,
+    stageKey: stageNameKey(cardStage(item)),
     shadow: shadowOf(colors.main),
     tiles: tilesOf(colors),
     code: displayText(item.BLT_CODIGO),
