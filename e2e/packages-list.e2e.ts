@@ -143,14 +143,17 @@ async function focused(page: Page): Promise<Focused> {
   }, STOPS);
 }
 
-/** Starts keyboard navigation at the screen's heading, just before the list. */
-async function startAtHeading(page: Page): Promise<void> {
-  await screen(page).getByRole('heading', { name: 'Estatus de Paquetes' }).click();
+/**
+ * Starts keyboard navigation just before the list, at the count of the packages shown (the
+ * search field and the stage filter come before it).
+ */
+async function startBeforeList(page: Page): Promise<void> {
+  await content(page).getByRole('status').click();
 }
 
 /** Presses Tab until the focus is on this stop of the card at this place (from 1). */
 async function tabTo(page: Page, place: number, stop: Stop): Promise<void> {
-  await startAtHeading(page);
+  await startBeforeList(page);
   for (let press = 0; press < 6 * place; press++) {
     await page.keyboard.press('Tab');
     const now = await focused(page);
@@ -218,7 +221,7 @@ test.describe('the long packages list', () => {
         stopsOfCard(index).map((stop) => `${index + 1} ${stop}`),
       ).flat();
       const walked: string[] = [];
-      await startAtHeading(page);
+      await startBeforeList(page);
       for (const _ of expected) {
         await page.keyboard.press('Tab');
         const now = await focused(page);

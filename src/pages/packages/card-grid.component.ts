@@ -159,16 +159,22 @@ export class CardGridComponent<T> {
     afterNextRender(() => {
       void content.getScrollElement().then((scroller) => this.scroller.set(scroller));
     });
-    // Measured once the list is drawn: what comes before it does not change.
+    // Measured once the list is drawn, and again whenever what stands before it in the
+    // content changes its size (a control above it that its framework draws a moment later).
     afterRenderEffect({
-      read: () => {
+      read: (onCleanup) => {
         const scroller = this.scroller();
         if (!scroller) return;
-        const top =
-          this.host.getBoundingClientRect().top -
-          scroller.getBoundingClientRect().top +
-          scroller.scrollTop;
-        untracked(() => this.listTop.set(Math.round(top)));
+        this.measureTop(scroller);
+        const above = new ResizeObserver(() => this.measureTop(scroller));
+        for (
+          let node = this.host.previousElementSibling;
+          node;
+          node = node.previousElementSibling
+        ) {
+          above.observe(node);
+        }
+        onCleanup(() => above.disconnect());
       },
     });
     // Each row is measured once drawn, and again whenever its size changes.
@@ -177,6 +183,16 @@ export class CardGridComponent<T> {
         for (const row of this.rowElements()) this.rows.measureElement(row.nativeElement);
       },
     });
+  }
+
+  /** Where the list starts in the content; a hidden page (measuring nothing) keeps the last. */
+  private measureTop(scroller: HTMLElement): void {
+    if (this.host.getClientRects().length === 0) return;
+    const top =
+      this.host.getBoundingClientRect().top -
+      scroller.getBoundingClientRect().top +
+      scroller.scrollTop;
+    untracked(() => this.listTop.set(Math.round(top)));
   }
 
   protected focusEntered(event: FocusEvent): void {

@@ -1,9 +1,20 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  effect,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import type { SearchbarInputEventDetail } from '@ionic/core/components';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { catchError, of } from 'rxjs';
 
@@ -23,10 +34,24 @@ import { TapGuard } from '../../widgets/tap-guard';
 import { TitleBarComponent } from '../../widgets/title-bar.component';
 import { ScreenRead } from '../shared/screen-read';
 import { CardGridComponent } from './card-grid.component';
-import { type PackageCard, packageCard } from './package-card';
+import { cardStage, type PackageCard, packageCard, stageNameKey } from './package-card';
+import { matchesSearch, searchForm, searchKey } from './package-search';
 import type { PackageSummary } from './package-summary';
+import { countByStage, stageChips } from './stage-filter';
 
-const STAGE_KEYS = Array.from({ length: 10 }, (_, stage) => `PACKAGES_STATUS_${stage}`);
+const STAGES = Array.from({ length: 10 }, (_, stage) => stage);
+const STAGE_KEYS = STAGES.map(stageNameKey);
+
+/** The search field's names for screen readers; Ionic gives its inner controls English ones. */
+const SEARCH_NAME = 'Buscar paquete';
+const CLEAR_NAME = 'Borrar búsqueda';
+
+/** A package as the search and the stage filter see it, worked out once an answer. */
+interface SearchedPackage {
+  readonly item: PackageSummary;
+  readonly key: string;
+  readonly stage: number;
+}
 
 /** Tells the headings of several packages screens (one on another in the stack) apart. */
 let screensMade = 0;
@@ -46,6 +71,7 @@ function isAbsent(value: JsonValue | undefined): boolean {
     IonRefresherContent,
     IonHeader,
     IonContent,
+    IonSearchbar,
     IconComponent,
     LoaderComponent,
     StageComponent,
@@ -79,6 +105,64 @@ export class PackagesPage {
   private readonly cardOf = new WeakMap<PackageSummary, PackageCard>();
   protected readonly headingId = `packages-heading-${++screensMade}`;
   protected readonly backHref = this.nav.defaultBackHref('PackagesPage');
+
+  /**
+   * What the customer typed in the search field, and the stage name the list is narrowed to.
+   * Both belong to this screen: they stay while it stands in the stack (a package's record
+   * over it, a pull to refresh), and a new screen starts without them.
+   */
+  protected readonly query = signal('');
+  protected readonly chosenStage = signal<string | null>(null);
+
+  /** Each package's search key and stage, once an answer, not once a keystroke. */
+  private readonly searched = computed<SearchedPackage[]>(() =>
+    (this.packages() ?? []).map((item) => ({ item, key: searchKey(item), stage: cardStage(item) })),
+  );
+  /** The packages whose fields hold what was typed, whatever their stage. */
+  private readonly found = computed(() => {
+    const search = searchForm(this.query());
+    const all = this.searched();
+    return search === '' ? all : all.filter((entry) => matchesSearch(entry.key, search));
+  });
+  /** Each stage's name, by stage number, from the same lookup as the bands' names. */
+  private readonly stageNameOf = computed<string[]>(() => {
+    const names: Partial<Record<string, string>> = this.stageNames();
+    return STAGE_KEYS.map((key) => names[key] ?? key);
+  });
+  protected readonly chips = computed(() =>
+    stageChips(
+      countByStage(this.searched()),
+      countByStage(this.found()),
+      this.stageNameOf(),
+      this.chosenStage(),
+    ),
+  );
+  protected readonly foundCount = computed(() => this.found().length);
+  /** The packages shown: those found, at the stage chosen. */
+  protected readonly shown = computed(() => {
+    const chosen = this.chosenStage();
+    const names = this.stageNameOf();
+    const found = this.found();
+    return (chosen === null ? found : found.filter((entry) => names[entry.stage] === chosen)).map(
+      (entry) => entry.item,
+    );
+  });
+  protected readonly shownCount = computed(() => {
+    const count = this.shown().length;
+    return count === 1 ? '1 paquete' : `${count} paquetes`;
+  });
+
+  private readonly searchbar = viewChild<IonSearchbar, ElementRef<HTMLIonSearchbarElement>>(
+    IonSearchbar,
+    { read: ElementRef },
+  );
+
+  constructor() {
+    effect(() => {
+      const searchbar = this.searchbar()?.nativeElement;
+      if (searchbar) void nameSearchControls(searchbar);
+    });
+  }
 
   /** Fetches the list; an answer replaces the cards, a failure changes nothing shown. */
   getPackages(path: string, onEnd?: () => void): void {
@@ -120,9 +204,40 @@ export class PackagesPage {
     this.iab.openPdf(AppConfig.PHOTOS_URL + queryValue(code));
   }
 
+  protected search(event: CustomEvent<SearchbarInputEventDetail>): void {
+    this.query.set(event.detail.value ?? '');
+  }
+
+  /** A stage's chip narrows the list to it; tapped again, it shows every stage. */
+  protected toggleStage(name: string): void {
+    this.chosenStage.update((chosen) => (chosen === name ? null : name));
+  }
+
+  protected showAllStages(): void {
+    this.chosenStage.set(null);
+  }
+
+  /** Shows every package again, and puts the customer back in the search field. */
+  protected clearSearch(): void {
+    this.query.set('');
+    this.chosenStage.set(null);
+    void this.searchbar()?.nativeElement.setFocus();
+  }
+
   protected cardFor(item: PackageSummary): PackageCard {
     let card = this.cardOf.get(item);
     if (!card) this.cardOf.set(item, (card = packageCard(item)));
     return card;
   }
+}
+
+/**
+ * Names the search field's text box and its clear control in Spanish once Ionic has drawn
+ * them. Ionic names them itself ("search text", "reset") and never hands them a name of ours;
+ * it sets them once, so the names given here stay.
+ */
+async function nameSearchControls(searchbar: HTMLIonSearchbarElement): Promise<void> {
+  const input = await searchbar.getInputElement();
+  input.setAttribute('aria-label', SEARCH_NAME);
+  searchbar.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', CLEAR_NAME);
 }
