@@ -124,6 +124,12 @@ export class CardGridComponent<T> {
   /** Every item counts, drawn or not. */
   protected readonly setSize = computed(() => this.items().length);
   private readonly rowCount = computed(() => Math.ceil(this.setSize() / this.columns()));
+  /**
+   * The first screenful is drawn before the content has been measured, at the window's size
+   * as the list is made. Read once: the window's size is a layout read, and the list's options
+   * are worked out again at each change of the list.
+   */
+  private readonly initialRect = { width: window.innerWidth, height: window.innerHeight };
   /** The place (from 0) of the card holding the keyboard focus, whose row stays drawn. */
   private readonly focusedCard = signal<number | null>(null);
   protected readonly rows = injectVirtualizer<HTMLElement, HTMLElement>(() => {
@@ -137,8 +143,7 @@ export class CardGridComponent<T> {
       gap: ROW_GAP_PX,
       overscan: ROWS_AHEAD,
       scrollMargin: this.listTop(),
-      // The first screenful is drawn before the content has been measured.
-      initialRect: { width: window.innerWidth, height: window.innerHeight },
+      initialRect: this.initialRect,
       rangeExtractor: (range) => withFocusedRow(defaultRangeExtractor(range), focused, range.count),
     };
   });

@@ -9,10 +9,13 @@ import {
   isFlagSet,
 } from '../shared/stage-palette';
 
+/**
+ * A stage tile of the card's band. Its colours come from the card's own (see the screen's
+ * styles): the icon in the stage colour on white, or, highlighted, white on the colour.
+ */
 export interface CardTile {
   readonly glyph: string;
-  readonly background: string | null;
-  readonly color: string | null;
+  readonly highlighted: boolean;
 }
 
 export interface CardFact {
@@ -56,16 +59,14 @@ export function stageNameKey(stage: number): string {
 }
 
 const TILE_GLYPHS = BAND_STAGES.map((stage) => glyphFor(`ic-vexa-estatus-${stage}`) ?? '');
-const WHITE = '#FFFFFF';
 
-function tilesOf(colors: CardColors): CardTile[] {
-  return TILE_GLYPHS.map((glyph, index) => {
-    if (index === colors.highlightedTile) {
-      return { glyph, background: colors.highlight, color: WHITE };
-    }
-    // Without a colour the tiles stay blank: white icons on white.
-    return { glyph, background: WHITE, color: colors.main ?? WHITE };
-  });
+/** The band's tiles with none highlighted, then with each one highlighted in turn. */
+const BANDS: readonly (readonly CardTile[])[] = [null, ...TILE_GLYPHS.keys()].map((highlighted) =>
+  TILE_GLYPHS.map((glyph, index) => ({ glyph, highlighted: index === highlighted })),
+);
+
+function tilesOf(colors: CardColors): readonly CardTile[] {
+  return BANDS[colors.highlightedTile === null ? 0 : colors.highlightedTile + 1] ?? BANDS[0]!;
 }
 
 /** 75 % opacity of a #RRGGBB colour, as #RRGGBBAA. */

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
 import { displayText } from '../../core/plain-text';
-import { matchesSearch, searchForm, searchKey } from './package-search';
+import { matchesSearch, searchForm, searchKey, searchKeys } from './package-search';
 import type { PackageSummary } from './package-summary';
 
 const PACKAGE: PackageSummary = {
@@ -112,6 +112,25 @@ describe('searching a package', () => {
 });
 
 describe('the search form of a text', () => {
+  it('takes no shortcut that changes it: plain ASCII reads as it would among other letters', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.string(), fc.string({ unit: 'binary' })), (text) => {
+        expect(searchForm(`${text}é`)).toBe(`${searchForm(text)}e`);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('is the same for a list, whose shared values are worked out once, as for each package', () => {
+    const list: PackageSummary[] = [
+      PACKAGE,
+      { ...PACKAGE, TRACKING_NUMBER: '1Z 2', REMITENTE: 'Moda Brisa' },
+      { REMITENTE: 'Moda Brisa', CONTENIDO: null },
+      {},
+    ];
+    expect(searchKeys(list)).toEqual(list.map(searchKey));
+  });
+
   it.each([
     ['Línea Aérea/Marítimo', 'lineaaerea/maritimo'],
     ['1Z 999-AA1', '1z999aa1'],

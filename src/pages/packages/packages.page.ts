@@ -2,8 +2,6 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
-  effect,
-  ElementRef,
   inject,
   signal,
   viewChild,
@@ -34,24 +32,14 @@ import { TapGuard } from '../../widgets/tap-guard';
 import { TitleBarComponent } from '../../widgets/title-bar.component';
 import { ScreenRead } from '../shared/screen-read';
 import { CardGridComponent } from './card-grid.component';
-import { cardStage, type PackageCard, packageCard, stageNameKey } from './package-card';
-import { matchesSearch, searchForm, searchKey } from './package-search';
+import { type PackageCard, packageCard, stageNameKey } from './package-card';
+import { matchesSearch, searchForm, searchKeys } from './package-search';
 import type { PackageSummary } from './package-summary';
-import { countByStage, stageChips } from './stage-filter';
+import { SearchNamesDirective } from './search-names.directive';
+import { countByStage, stageChips, stagesOf } from './stage-filter';
 
 const STAGES = Array.from({ length: 10 }, (_, stage) => stage);
 const STAGE_KEYS = STAGES.map(stageNameKey);
-
-/** The search field's names for screen readers; Ionic gives its inner controls English ones. */
-const SEARCH_NAME = 'Buscar paquete';
-const CLEAR_NAME = 'Borrar búsqueda';
-
-/** A package as the search and the stage filter see it, worked out once an answer. */
-interface SearchedPackage {
-  readonly item: PackageSummary;
-  readonly key: string;
-  readonly stage: number;
-}
 
 /** Tells the headings of several packages screens (one on another in the stack) apart. */
 let screensMade = 0;
@@ -72,6 +60,7 @@ function isAbsent(value: JsonValue | undefined): boolean {
     IonHeader,
     IonContent,
     IonSearchbar,
+    SearchNamesDirective,
     IconComponent,
     LoaderComponent,
     StageComponent,
@@ -114,55 +103,69 @@ export class PackagesPage {
   protected readonly query = signal('');
   protected readonly chosenStage = signal<string | null>(null);
 
-  /** Each package's search key and stage, once an answer, not once a keystroke. */
-  private readonly searched = computed<SearchedPackage[]>(() =>
-    (this.packages() ?? []).map((item) => ({ item, key: searchKey(item), stage: cardStage(item) })),
-  );
-  /** The packages whose fields hold what was typed, whatever their stage. */
-  private readonly found = computed(() => {
+  /** Each package's stage, once an answer. */
+  private readonly stages = computed(() => stagesOf(this.packages() ?? []));
+  /**
+   * The search keys of each answer, worked out once, when the customer goes to the search
+   * field (the keyboard takes longer to come up) or at the first search that needs them: a
+   * list shown with nothing typed is drawn without them.
+   */
+  private readonly keysOf = new WeakMap<readonly PackageSummary[], readonly string[]>();
+  /**
+   * The places in the list of the packages whose fields hold what was typed, whatever their
+   * stage; null while nothing is typed (every package).
+   */
+  private readonly found = computed<number[] | null>(() => {
     const search = searchForm(this.query());
-    const all = this.searched();
-    return search === '' ? all : all.filter((entry) => matchesSearch(entry.key, search));
+    if (search === '') return null;
+    const keys = this.keysFor(this.packages() ?? []);
+    const found: number[] = [];
+    keys.forEach((key, place) => {
+      if (matchesSearch(key, search)) found.push(place);
+    });
+    return found;
   });
   /** Each stage's name, by stage number, from the same lookup as the bands' names. */
   private readonly stageNameOf = computed<string[]>(() => {
     const names: Partial<Record<string, string>> = this.stageNames();
     return STAGE_KEYS.map((key) => names[key] ?? key);
   });
-  protected readonly chips = computed(() =>
-    stageChips(
-      countByStage(this.searched()),
-      countByStage(this.found()),
+  protected readonly chips = computed(() => {
+    const stages = this.stages();
+    return stageChips(
+      countByStage(stages),
+      countByStage(stages, this.found() ?? undefined),
       this.stageNameOf(),
       this.chosenStage(),
-    ),
-  );
-  protected readonly foundCount = computed(() => this.found().length);
-  /** The packages shown: those found, at the stage chosen. */
-  protected readonly shown = computed(() => {
-    const chosen = this.chosenStage();
-    const names = this.stageNameOf();
-    const found = this.found();
-    return (chosen === null ? found : found.filter((entry) => names[entry.stage] === chosen)).map(
-      (entry) => entry.item,
     );
+  });
+  protected readonly foundCount = computed(
+    () => this.found()?.length ?? this.packages()?.length ?? 0,
+  );
+  /** The packages shown: those found, at the stage chosen. */
+  protected readonly shown = computed<readonly PackageSummary[]>(() => {
+    const list = this.packages() ?? [];
+    const found = this.found();
+    const chosen = this.chosenStage();
+    if (found === null && chosen === null) return list;
+    const names = this.stageNameOf();
+    const stages = this.stages();
+    const shown: PackageSummary[] = [];
+    for (const place of found ?? list.keys()) {
+      if (chosen === null || names[stages[place]!] === chosen) shown.push(list[place]!);
+    }
+    return shown;
   });
   protected readonly shownCount = computed(() => {
     const count = this.shown().length;
-    return count === 1 ? '1 paquete' : `${count} paquetes`;
+    return `${count}${this.unitOf(count)}`;
   });
 
-  private readonly searchbar = viewChild<IonSearchbar, ElementRef<HTMLIonSearchbarElement>>(
-    IonSearchbar,
-    { read: ElementRef },
-  );
-
-  constructor() {
-    effect(() => {
-      const searchbar = this.searchbar()?.nativeElement;
-      if (searchbar) void nameSearchControls(searchbar);
-    });
-  }
+  /**
+   * The search field, which the clear control puts the customer back in. Named here, its code
+   * comes with the screen's own, not in a file of its own for the app's start to fetch.
+   */
+  private readonly searchField = viewChild(IonSearchbar);
 
   /** Fetches the list; an answer replaces the cards, a failure changes nothing shown. */
   getPackages(path: string, onEnd?: () => void): void {
@@ -204,6 +207,16 @@ export class PackagesPage {
     this.iab.openPdf(AppConfig.PHOTOS_URL + queryValue(code));
   }
 
+  /** What follows a number of packages, for the count shown and the chips' counts. */
+  protected unitOf(count: number): string {
+    return count === 1 ? ' paquete' : ' paquetes';
+  }
+
+  /** The customer is about to search: the keys are made ready before the first key. */
+  protected prepareSearch(): void {
+    this.keysFor(this.packages() ?? []);
+  }
+
   protected search(event: CustomEvent<SearchbarInputEventDetail>): void {
     this.query.set(event.detail.value ?? '');
   }
@@ -221,7 +234,13 @@ export class PackagesPage {
   protected clearSearch(): void {
     this.query.set('');
     this.chosenStage.set(null);
-    void this.searchbar()?.nativeElement.setFocus();
+    void this.searchField()?.setFocus();
+  }
+
+  private keysFor(list: readonly PackageSummary[]): readonly string[] {
+    let keys = this.keysOf.get(list);
+    if (!keys) this.keysOf.set(list, (keys = searchKeys(list)));
+    return keys;
   }
 
   protected cardFor(item: PackageSummary): PackageCard {
@@ -229,15 +248,4 @@ export class PackagesPage {
     if (!card) this.cardOf.set(item, (card = packageCard(item)));
     return card;
   }
-}
-
-/**
- * Names the search field's text box and its clear control in Spanish once Ionic has drawn
- * them. Ionic names them itself ("search text", "reset") and never hands them a name of ours;
- * it sets them once, so the names given here stay.
- */
-async function nameSearchControls(searchbar: HTMLIonSearchbarElement): Promise<void> {
-  const input = await searchbar.getInputElement();
-  input.setAttribute('aria-label', SEARCH_NAME);
-  searchbar.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', CLEAR_NAME);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { countByStage, inkOn, stageChips } from './stage-filter';
+import { countByStage, inkOn, stageChips, stagesOf } from './stage-filter';
 
 /** The stages' names by number, as the catalogue gives them. */
 const NAMES = [
@@ -16,16 +16,28 @@ const NAMES = [
   'Tránsito Sucursal/Agencias',
 ];
 
-const counts = (...stages: number[]) => countByStage(stages.map((stage) => ({ stage })));
+const counts = (...stages: number[]) => countByStage(stages);
 const chipsOf = (listed: number[], found: number[], chosen: string | null = null) =>
   stageChips(counts(...listed), counts(...found), NAMES, chosen).map(
     ({ name, color, count }) => `${name} ${color} ${count}`,
   );
 
 describe('the stage filter', () => {
-  it('counts the packages at each stage', () => {
+  it('reads each package’s stage as its card names it', () => {
+    const tags = ['status3', 'card status7 alert', 'status3', 'alert', '', 'status4 status7'];
+    expect(
+      stagesOf([
+        ...tags.map((groups) => ({ PKG_DATA_GROUPS: groups })),
+        {},
+        { PKG_DATA_GROUPS: 7 },
+      ]),
+    ).toEqual([3, 7, 3, 8, 8, 4, 8, 8]);
+  });
+
+  it('counts the packages at each stage, of the whole list or of some places in it', () => {
     expect(counts(3, 3, 0, 9)).toEqual([1, 0, 0, 2, 0, 0, 0, 0, 0, 1]);
     expect(counts()).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+    expect(countByStage([3, 3, 0, 9], [1, 3])).toEqual([0, 0, 0, 1, 0, 0, 0, 0, 0, 1]);
   });
 
   it('has a chip in its colour for every stage the list holds, in the order packages travel', () => {

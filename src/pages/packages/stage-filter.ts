@@ -1,4 +1,6 @@
 import { stageColor } from '../shared/stage-palette';
+import { cardStage } from './package-card';
+import type { PackageSummary } from './package-summary';
 
 /**
  * The stages in the order of the filter's chips: the order a package travels (as on the
@@ -25,10 +27,31 @@ export interface StageChip {
   readonly count: number;
 }
 
-/** How many of these packages stand at each stage, 0 to 9. */
-export function countByStage(packages: readonly { readonly stage: number }[]): number[] {
+/**
+ * The stage each package of a list stands at, as its card names it. Packages share a few
+ * sets of tags: each set is read once.
+ */
+export function stagesOf(items: readonly PackageSummary[]): number[] {
+  const stageOfTags = new Map<string, number>();
+  return items.map((item) => {
+    const tags = item.PKG_DATA_GROUPS;
+    if (typeof tags !== 'string') return cardStage(item);
+    let stage = stageOfTags.get(tags);
+    if (stage === undefined) stageOfTags.set(tags, (stage = cardStage(item)));
+    return stage;
+  });
+}
+
+/**
+ * How many packages stand at each stage, 0 to 9: of the whole list, or of the packages at
+ * these places in it.
+ */
+export function countByStage(
+  stages: readonly number[],
+  places: Iterable<number> = stages.keys(),
+): number[] {
   const counts = new Array<number>(10).fill(0);
-  for (const { stage } of packages) counts[stage]!++;
+  for (const place of places) counts[stages[place]!]!++;
   return counts;
 }
 
