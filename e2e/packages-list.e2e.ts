@@ -99,6 +99,61 @@ async function cardInView(page: Page): Promise<Locator> {
     });
 }
 
+const searchField = (page: Page) => screen(page).getByRole('searchbox', { name: 'Buscar paquete' });
+const stageChip = (page: Page, name: string) =>
+  screen(page)
+    .getByRole('group', { name: 'Filtrar por etapa' })
+    .getByRole('button', { name: new RegExp(`^${name} \\d+ paquetes?$`) });
+
+/** The codes of the long list's packages at these stages whose tracking number holds this. */
+function codesFound(stages: readonly number[], tracking: string): string[] {
+  return longList()
+    .filter(
+      (item) =>
+        stages.includes(Number(item.PKG_DATA_GROUPS.slice(-1))) &&
+        item.TRACKING_NUMBER.toLowerCase().includes(tracking.toLowerCase()),
+    )
+    .map((item) => String(item.BLT_CODIGO));
+}
+
+/** The place and set size each drawn card tells, with its code. */
+async function drawnPlaces(page: Page): Promise<string[]> {
+  return screen(page)
+    .getByRole('listitem')
+    .evaluateAll((cells) =>
+      cells.map(
+        (cell) =>
+          `${cell.getAttribute('aria-posinset')}/${cell.getAttribute('aria-setsize')} ` +
+          (cell.querySelector('.fact.first .label')?.textContent?.trim() ?? ''),
+      ),
+    );
+}
+
+/**
+ * Scrolls the list to a depth, opens the record of the card in view there and comes back (the
+ * list read again, its second read): the list stands where it was left, that card in view.
+ */
+async function throughRecordAndBack(page: Page, reads: readonly unknown[], depth: number) {
+  const before = await scrollListTo(page, depth);
+  expect(Math.abs(before - depth), 'scrolled to the depth').toBeLessThan(400);
+
+  const card = await cardInView(page);
+  await card.locator('.facts').tap();
+  await expectScreen(page, 'app-package-detail-page');
+  await expect(screen(page)).toHaveClass(/ion-page-hidden/);
+
+  await backControl(page).click();
+  await expectScreen(page, 'app-packages-page');
+  await expect.poll(() => reads.length).toBe(2);
+  await settled(page);
+
+  const after = await settledScrollTop(page);
+  expect(Math.abs(after - before), `back at ${after} px, left at ${before} px`).toBeLessThanOrEqual(
+    2,
+  );
+  await expect(card).toBeInViewport();
+}
+
 /** The controls of a card that Tab stops at, in their order. */
 const STOPS = ['band', 'copy', 'document', 'photo', 'solve', 'details'] as const;
 type Stop = (typeof STOPS)[number];
@@ -143,14 +198,17 @@ async function focused(page: Page): Promise<Focused> {
   }, STOPS);
 }
 
-/** Starts keyboard navigation at the screen's heading, just before the list. */
-async function startAtHeading(page: Page): Promise<void> {
-  await screen(page).getByRole('heading', { name: 'Estatus de Paquetes' }).click();
+/**
+ * Starts keyboard navigation just before the list, at the count of the packages shown (the
+ * search field and the stage filter come before it).
+ */
+async function startBeforeList(page: Page): Promise<void> {
+  await content(page).getByRole('status').click();
 }
 
 /** Presses Tab until the focus is on this stop of the card at this place (from 1). */
 async function tabTo(page: Page, place: number, stop: Stop): Promise<void> {
-  await startAtHeading(page);
+  await startBeforeList(page);
   for (let press = 0; press < 6 * place; press++) {
     await page.keyboard.press('Tab');
     const now = await focused(page);
@@ -180,27 +238,59 @@ test.describe('the long packages list', () => {
       const reads = await serveLongList(page);
       await answerApi(page, '/paquetes/info/**', { body: [] });
       await openPackages(page);
-      const before = await scrollListTo(page, depth);
-      expect(Math.abs(before - depth), 'scrolled to the depth').toBeLessThan(400);
-
-      const card = await cardInView(page);
-      await card.locator('.facts').tap();
-      await expectScreen(page, 'app-package-detail-page');
-      await expect(screen(page)).toHaveClass(/ion-page-hidden/);
-
-      await backControl(page).click();
-      await expectScreen(page, 'app-packages-page');
-      await expect.poll(() => reads.length).toBe(2);
-      await settled(page);
-
-      const after = await settledScrollTop(page);
-      expect(
-        Math.abs(after - before),
-        `back at ${after} px, left at ${before} px`,
-      ).toBeLessThanOrEqual(2);
-      await expect(card).toBeInViewport();
+      await throughRecordAndBack(page, reads, depth);
     });
   }
+
+  test('narrowed, draws its first screenful at once and tells the place and size of what it shows', async ({
+    page,
+  }) => {
+    await serveLongList(page);
+    await openPackages(page);
+    const found = codesFound([3], '1z1');
+    expect(found.length).toBeGreaterThan(6);
+
+    await searchField(page).fill('1Z1');
+    await stageChip(page, 'Aduanas').click();
+    await expect(content(page).getByRole('status')).toHaveText(`${found.length} paquetes`);
+    await expect(screen(page).locator('.card').first()).toBeInViewport();
+    const first = await drawnPlaces(page);
+    expect(first.length).toBeLessThan(found.length);
+    expect(first).toEqual(
+      found.slice(0, first.length).map((code, index) => `${index + 1}/${found.length} ${code}`),
+    );
+    // The first screenful is full: the last card drawn reaches below the screen.
+    const lastBottom = await screen(page)
+      .locator('.card')
+      .last()
+      .evaluate((card) => card.getBoundingClientRect().bottom);
+    expect(lastBottom).toBeGreaterThan(page.viewportSize()!.height);
+
+    await scrollListTo(page, 1e6);
+    const last = await drawnPlaces(page);
+    expect(last.at(-1)).toBe(`${found.length}/${found.length} ${found.at(-1)}`);
+    await expect(screen(page).locator('.card').last()).toBeInViewport();
+  });
+
+  test('comes back from a package’s record to the same search, stage and place', async ({
+    page,
+  }) => {
+    const reads = await serveLongList(page);
+    await answerApi(page, '/paquetes/info/**', { body: [] });
+    await openPackages(page);
+    const found = codesFound([5, 7], '1z1');
+    await searchField(page).fill('1Z1');
+    await stageChip(page, 'Disponible').click();
+    await expect(content(page).getByRole('status')).toHaveText(`${found.length} paquetes`);
+    await throughRecordAndBack(page, reads, 3000);
+
+    await expect(searchField(page)).toHaveValue('1Z1');
+    await expect(stageChip(page, 'Disponible')).toHaveAttribute('aria-pressed', 'true');
+    await expect(content(page).getByRole('status')).toHaveText(`${found.length} paquetes`);
+    expect((await drawnPlaces(page)).every((place) => place.includes(`/${found.length} `))).toBe(
+      true,
+    );
+  });
 
   for (const [width, columns, walk] of [
     [390, 1, 30],
@@ -218,7 +308,7 @@ test.describe('the long packages list', () => {
         stopsOfCard(index).map((stop) => `${index + 1} ${stop}`),
       ).flat();
       const walked: string[] = [];
-      await startAtHeading(page);
+      await startBeforeList(page);
       for (const _ of expected) {
         await page.keyboard.press('Tab');
         const now = await focused(page);

@@ -124,6 +124,12 @@ export class CardGridComponent<T> {
   /** Every item counts, drawn or not. */
   protected readonly setSize = computed(() => this.items().length);
   private readonly rowCount = computed(() => Math.ceil(this.setSize() / this.columns()));
+  /**
+   * The first screenful is drawn before the content has been measured, at the window's size
+   * as the list is made. Read once: the window's size is a layout read, and the list's options
+   * are worked out again at each change of the list.
+   */
+  private readonly initialRect = { width: window.innerWidth, height: window.innerHeight };
   /** The place (from 0) of the card holding the keyboard focus, whose row stays drawn. */
   private readonly focusedCard = signal<number | null>(null);
   protected readonly rows = injectVirtualizer<HTMLElement, HTMLElement>(() => {
@@ -137,8 +143,7 @@ export class CardGridComponent<T> {
       gap: ROW_GAP_PX,
       overscan: ROWS_AHEAD,
       scrollMargin: this.listTop(),
-      // The first screenful is drawn before the content has been measured.
-      initialRect: { width: window.innerWidth, height: window.innerHeight },
+      initialRect: this.initialRect,
       rangeExtractor: (range) => withFocusedRow(defaultRangeExtractor(range), focused, range.count),
     };
   });
@@ -159,16 +164,22 @@ export class CardGridComponent<T> {
     afterNextRender(() => {
       void content.getScrollElement().then((scroller) => this.scroller.set(scroller));
     });
-    // Measured once the list is drawn: what comes before it does not change.
+    // Measured once the list is drawn, and again whenever what stands before it in the
+    // content changes its size (a control above it that its framework draws a moment later).
     afterRenderEffect({
-      read: () => {
+      read: (onCleanup) => {
         const scroller = this.scroller();
         if (!scroller) return;
-        const top =
-          this.host.getBoundingClientRect().top -
-          scroller.getBoundingClientRect().top +
-          scroller.scrollTop;
-        untracked(() => this.listTop.set(Math.round(top)));
+        this.measureTop(scroller);
+        const above = new ResizeObserver(() => this.measureTop(scroller));
+        for (
+          let node = this.host.previousElementSibling;
+          node;
+          node = node.previousElementSibling
+        ) {
+          above.observe(node);
+        }
+        onCleanup(() => above.disconnect());
       },
     });
     // Each row is measured once drawn, and again whenever its size changes.
@@ -177,6 +188,16 @@ export class CardGridComponent<T> {
         for (const row of this.rowElements()) this.rows.measureElement(row.nativeElement);
       },
     });
+  }
+
+  /** Where the list starts in the content; a hidden page (measuring nothing) keeps the last. */
+  private measureTop(scroller: HTMLElement): void {
+    if (this.host.getClientRects().length === 0) return;
+    const top =
+      this.host.getBoundingClientRect().top -
+      scroller.getBoundingClientRect().top +
+      scroller.scrollTop;
+    untracked(() => this.listTop.set(Math.round(top)));
   }
 
   protected focusEntered(event: FocusEvent): void {

@@ -22,6 +22,26 @@ describe('a package card', () => {
   });
 
   it.each([
+    ['status1', 0],
+    ['status2', 1],
+    ['status3', 2],
+    ['status4', 3],
+    ['status6', 4],
+    ['status9', 4],
+    ['status5', 5],
+    ['status7', 5],
+    ['status0', null],
+    ['status8', null],
+    ['status3 alert', 2],
+    ['alert', null],
+    ['', null],
+  ])('tagged %j highlights tile %s of the band, and no other', (groups, highlighted) => {
+    expect(packageCard({ PKG_DATA_GROUPS: groups }).tiles.map((tile) => tile.highlighted)).toEqual(
+      [0, 1, 2, 3, 4, 5].map((index) => index === highlighted),
+    );
+  });
+
+  it.each([
     ['status0', 'PACKAGES_STATUS_0', 'Entregado'],
     ['status1', 'PACKAGES_STATUS_1', 'Almacén Origen'],
     ['status2', 'PACKAGES_STATUS_2', 'Línea Aérea/Marítimo'],

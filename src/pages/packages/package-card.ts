@@ -9,10 +9,13 @@ import {
   isFlagSet,
 } from '../shared/stage-palette';
 
+/**
+ * A stage tile of the card's band. Its colours come from the card's own (see the screen's
+ * styles): the icon in the stage colour on white, or, highlighted, white on the colour.
+ */
 export interface CardTile {
   readonly glyph: string;
-  readonly background: string | null;
-  readonly color: string | null;
+  readonly highlighted: boolean;
 }
 
 export interface CardFact {
@@ -39,17 +42,31 @@ export interface PackageCard {
   readonly needsAction: boolean;
 }
 
-const TILE_GLYPHS = BAND_STAGES.map((stage) => glyphFor(`ic-vexa-estatus-${stage}`) ?? '');
-const WHITE = '#FFFFFF';
+/** The stage of a card without a stage tag: "Desconocido", as the service's own unknown stage. */
+const UNKNOWN_STAGE = 8;
 
-function tilesOf(colors: CardColors): CardTile[] {
-  return TILE_GLYPHS.map((glyph, index) => {
-    if (index === colors.highlightedTile) {
-      return { glyph, background: colors.highlight, color: WHITE };
-    }
-    // Without a colour the tiles stay blank: white icons on white.
-    return { glyph, background: WHITE, color: colors.main ?? WHITE };
-  });
+/**
+ * The stage a package's card names (0 to 9): the one its stage tag gives, or the unknown
+ * stage without one. Its name reads out on the card's band and on the stage filter.
+ */
+export function cardStage(item: PackageSummary): number {
+  return cardTags(item.PKG_DATA_GROUPS).stage ?? UNKNOWN_STAGE;
+}
+
+/** The catalogue key of a stage's name. */
+export function stageNameKey(stage: number): string {
+  return `PACKAGES_STATUS_${stage}`;
+}
+
+const TILE_GLYPHS = BAND_STAGES.map((stage) => glyphFor(`ic-vexa-estatus-${stage}`) ?? '');
+
+/** The band's tiles with none highlighted, then with each one highlighted in turn. */
+const BANDS: readonly (readonly CardTile[])[] = [null, ...TILE_GLYPHS.keys()].map((highlighted) =>
+  TILE_GLYPHS.map((glyph, index) => ({ glyph, highlighted: index === highlighted })),
+);
+
+function tilesOf(colors: CardColors): readonly CardTile[] {
+  return BANDS[colors.highlightedTile === null ? 0 : colors.highlightedTile + 1] ?? BANDS[0]!;
 }
 
 /** 75 % opacity of a #RRGGBB colour, as #RRGGBBAA. */
@@ -62,7 +79,7 @@ export function packageCard(item: PackageSummary): PackageCard {
   return {
     item,
     colors,
-    stageKey: `PACKAGES_STATUS_${cardTags(item.PKG_DATA_GROUPS).stage ?? 8}`,
+    stageKey: stageNameKey(cardStage(item)),
     shadow: shadowOf(colors.main),
     tiles: tilesOf(colors),
     code: displayText(item.BLT_CODIGO),

@@ -1,9 +1,18 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import type { SearchbarInputEventDetail } from '@ionic/core/components';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { catchError, of } from 'rxjs';
 
@@ -23,10 +32,14 @@ import { TapGuard } from '../../widgets/tap-guard';
 import { TitleBarComponent } from '../../widgets/title-bar.component';
 import { ScreenRead } from '../shared/screen-read';
 import { CardGridComponent } from './card-grid.component';
-import { type PackageCard, packageCard } from './package-card';
+import { type PackageCard, packageCard, stageNameKey } from './package-card';
+import { matchesSearch, searchForm, searchKeys } from './package-search';
 import type { PackageSummary } from './package-summary';
+import { SearchNamesDirective } from './search-names.directive';
+import { countByStage, stageChips, stagesOf } from './stage-filter';
 
-const STAGE_KEYS = Array.from({ length: 10 }, (_, stage) => `PACKAGES_STATUS_${stage}`);
+const STAGES = Array.from({ length: 10 }, (_, stage) => stage);
+const STAGE_KEYS = STAGES.map(stageNameKey);
 
 /** Tells the headings of several packages screens (one on another in the stack) apart. */
 let screensMade = 0;
@@ -46,6 +59,8 @@ function isAbsent(value: JsonValue | undefined): boolean {
     IonRefresherContent,
     IonHeader,
     IonContent,
+    IonSearchbar,
+    SearchNamesDirective,
     IconComponent,
     LoaderComponent,
     StageComponent,
@@ -79,6 +94,78 @@ export class PackagesPage {
   private readonly cardOf = new WeakMap<PackageSummary, PackageCard>();
   protected readonly headingId = `packages-heading-${++screensMade}`;
   protected readonly backHref = this.nav.defaultBackHref('PackagesPage');
+
+  /**
+   * What the customer typed in the search field, and the stage name the list is narrowed to.
+   * Both belong to this screen: they stay while it stands in the stack (a package's record
+   * over it, a pull to refresh), and a new screen starts without them.
+   */
+  protected readonly query = signal('');
+  protected readonly chosenStage = signal<string | null>(null);
+
+  /** Each package's stage, once an answer. */
+  private readonly stages = computed(() => stagesOf(this.packages() ?? []));
+  /**
+   * The search keys of each answer, worked out once, when the customer goes to the search
+   * field (the keyboard takes longer to come up) or at the first search that needs them: a
+   * list shown with nothing typed is drawn without them.
+   */
+  private readonly keysOf = new WeakMap<readonly PackageSummary[], readonly string[]>();
+  /**
+   * The places in the list of the packages whose fields hold what was typed, whatever their
+   * stage; null while nothing is typed (every package).
+   */
+  private readonly found = computed<number[] | null>(() => {
+    const search = searchForm(this.query());
+    if (search === '') return null;
+    const keys = this.keysFor(this.packages() ?? []);
+    const found: number[] = [];
+    keys.forEach((key, place) => {
+      if (matchesSearch(key, search)) found.push(place);
+    });
+    return found;
+  });
+  /** Each stage's name, by stage number, from the same lookup as the bands' names. */
+  private readonly stageNameOf = computed<string[]>(() => {
+    const names: Partial<Record<string, string>> = this.stageNames();
+    return STAGE_KEYS.map((key) => names[key] ?? key);
+  });
+  protected readonly chips = computed(() => {
+    const stages = this.stages();
+    return stageChips(
+      countByStage(stages),
+      countByStage(stages, this.found() ?? undefined),
+      this.stageNameOf(),
+      this.chosenStage(),
+    );
+  });
+  protected readonly foundCount = computed(
+    () => this.found()?.length ?? this.packages()?.length ?? 0,
+  );
+  /** The packages shown: those found, at the stage chosen. */
+  protected readonly shown = computed<readonly PackageSummary[]>(() => {
+    const list = this.packages() ?? [];
+    const found = this.found();
+    const chosen = this.chosenStage();
+    if (found === null && chosen === null) return list;
+    const names = this.stageNameOf();
+    const stages = this.stages();
+    const shown: PackageSummary[] = [];
+    for (const place of found ?? list.keys()) {
+      if (chosen === null || names[stages[place]!] === chosen) shown.push(list[place]!);
+    }
+    return shown;
+  });
+  protected readonly shownCount = computed(() => {
+    const count = this.shown().length;
+    return `${count}${this.unitOf(count)}`;
+  });
+
+  /**
+   * The search field, which the clear control puts the customer back in. Named here, its code
+   * comes with the screen's own, not in a file of its own for the app's start to fetch.
+   */
+  private readonly searchField = viewChild(IonSearchbar);
 
   /** Fetches the list; an answer replaces the cards, a failure changes nothing shown. */
   getPackages(path: string, onEnd?: () => void): void {
@@ -118,6 +205,42 @@ export class PackagesPage {
   openPhoto(code: JsonValue | undefined): void {
     if (isAbsent(code) || !this.taps.allow(`photo:${plainText(code)}`)) return;
     this.iab.openPdf(AppConfig.PHOTOS_URL + queryValue(code));
+  }
+
+  /** What follows a number of packages, for the count shown and the chips' counts. */
+  protected unitOf(count: number): string {
+    return count === 1 ? ' paquete' : ' paquetes';
+  }
+
+  /** The customer is about to search: the keys are made ready before the first key. */
+  protected prepareSearch(): void {
+    this.keysFor(this.packages() ?? []);
+  }
+
+  protected search(event: CustomEvent<SearchbarInputEventDetail>): void {
+    this.query.set(event.detail.value ?? '');
+  }
+
+  /** A stage's chip narrows the list to it; tapped again, it shows every stage. */
+  protected toggleStage(name: string): void {
+    this.chosenStage.update((chosen) => (chosen === name ? null : name));
+  }
+
+  protected showAllStages(): void {
+    this.chosenStage.set(null);
+  }
+
+  /** Shows every package again, and puts the customer back in the search field. */
+  protected clearSearch(): void {
+    this.query.set('');
+    this.chosenStage.set(null);
+    void this.searchField()?.setFocus();
+  }
+
+  private keysFor(list: readonly PackageSummary[]): readonly string[] {
+    let keys = this.keysOf.get(list);
+    if (!keys) this.keysOf.set(list, (keys = searchKeys(list)));
+    return keys;
   }
 
   protected cardFor(item: PackageSummary): PackageCard {
