@@ -60,30 +60,24 @@ describe('a package card', () => {
     expect(catalogue[card.stageKey]).toBe(text);
   });
 
-  const WHITE = '#FFFFFF';
   const BLUE = '#009FC2';
 
+  // The tiles draw in the card's stage colour (icons on white), the highlighted one inverted
+  // in the highlight colour; a card without a colour stays blank.
   it.each([
-    [
-      'status3',
-      [WHITE, WHITE, BLUE, WHITE, WHITE, WHITE],
-      [BLUE, BLUE, WHITE, BLUE, BLUE, BLUE],
-      '0 2px 8px #009FC2BF',
-    ],
-    [
-      'status3 alert',
-      [WHITE, WHITE, BLUE, WHITE, WHITE, WHITE],
-      ['#FF0000', '#FF0000', WHITE, '#FF0000', '#FF0000', '#FF0000'],
-      '0 2px 8px #FF0000BF',
-    ],
-    ['status0', Array(6).fill(WHITE), Array(6).fill('#767662'), '0 2px 8px #767662BF'],
-    ['', Array(6).fill(WHITE), Array(6).fill(WHITE), null],
+    ['status3', BLUE, BLUE, 2, '0 2px 8px #009FC2BF'],
+    ['status3 alert', '#FF0000', BLUE, 2, '0 2px 8px #FF0000BF'],
+    ['status0', '#767662', null, null, '0 2px 8px #767662BF'],
+    ['', null, null, null, null],
   ])(
-    'tagged %j, draws its tiles on %j in %j, with the shadow %j',
-    (groups, backgrounds, colors, shadow) => {
+    'tagged %j, draws in %j, highlights in %j the tile %j, with the shadow %j',
+    (groups, main, highlight, tile, shadow) => {
       const card = packageCard({ PKG_DATA_GROUPS: groups });
-      expect(card.tiles.map((tile) => tile.background)).toEqual(backgrounds);
-      expect(card.tiles.map((tile) => tile.color)).toEqual(colors);
+      expect(card.colors.main).toBe(main);
+      expect(card.colors.highlight).toBe(highlight);
+      expect(card.tiles.map((each) => each.highlighted)).toEqual(
+        [0, 1, 2, 3, 4, 5].map((index) => index === tile),
+      );
       expect(card.shadow).toBe(shadow);
     },
   );
