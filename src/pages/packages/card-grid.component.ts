@@ -9,6 +9,7 @@ import {
   ElementRef,
   inject,
   input,
+  linkedSignal,
   signal,
   TemplateRef,
   untracked,
@@ -130,6 +131,15 @@ export class CardGridComponent<T> {
    * are worked out again at each change of the list.
    */
   private readonly initialRect = { width: window.innerWidth, height: window.innerHeight };
+  /**
+   * Rows drawn beyond each edge of the screen. A list that changes while it is drawn (a
+   * search, a filter, a new answer) first shows the rows on screen alone, and those beyond
+   * a frame later: the customer sees the new screenful sooner.
+   */
+  private readonly rowsAhead = linkedSignal<readonly T[], number>({
+    source: this.items,
+    computation: (_, previous) => (previous === undefined ? ROWS_AHEAD : 0),
+  });
   /** The place (from 0) of the card holding the keyboard focus, whose row stays drawn. */
   private readonly focusedCard = signal<number | null>(null);
   protected readonly rows = injectVirtualizer<HTMLElement, HTMLElement>(() => {
@@ -141,7 +151,7 @@ export class CardGridComponent<T> {
       estimateSize: () => ROW_ESTIMATE_PX,
       measureElement: rowHeight,
       gap: ROW_GAP_PX,
-      overscan: ROWS_AHEAD,
+      overscan: this.rowsAhead(),
       scrollMargin: this.listTop(),
       initialRect: this.initialRect,
       rangeExtractor: (range) => withFocusedRow(defaultRangeExtractor(range), focused, range.count),
@@ -180,6 +190,14 @@ export class CardGridComponent<T> {
           above.observe(node);
         }
         onCleanup(() => above.disconnect());
+      },
+    });
+    // The rows ahead come back in the frame after the one that showed the changed list.
+    afterRenderEffect({
+      read: (onCleanup) => {
+        if (this.rowsAhead() !== 0) return;
+        const frame = requestAnimationFrame(() => this.rowsAhead.set(ROWS_AHEAD));
+        onCleanup(() => cancelAnimationFrame(frame));
       },
     });
     // Each row is measured once drawn, and again whenever its size changes.
