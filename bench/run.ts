@@ -10,7 +10,8 @@
  *   npm run bench            (BENCH_RUNS=7 by default, after one warm-up run)
  *
  * While working on one figure: BENCH_ONLY=start|lists|heap (comma-separated), BENCH_LISTS
- * (the list sizes), BENCH_TRIPS (round trips for the heap figure).
+ * (the list sizes), BENCH_TRIPS (round trips for the heap figure). The lists part also times
+ * the packages screen's search, key by key, on the list of 5,000 (`searchMs[5000]`).
  *
  * Prints a table of medians with min and max and the ratios to each floor, and writes the
  * same to bench/out/results.json.
@@ -25,6 +26,7 @@ import { answerApi } from '../e2e/support/api';
 import { findChromium } from '../e2e/support/chromium';
 import * as fixtures from '../e2e/support/fixtures';
 import { environment } from '../src/environments/environment';
+import { matchesSearch, searchForm, searchKey } from '../src/pages/packages/package-search';
 import { LOAD_MEASURE } from '../src/services/settings-store';
 import { DOUBLE_TAP_MS } from '../src/widgets/tap-guard';
 
@@ -52,6 +54,14 @@ const SLOW_NETWORK = {
   uploadThroughput: (750 * 1024) / 8,
 };
 const LIST_SIZES = (process.env['BENCH_LISTS'] ?? '10,100,1000,5000').split(',').map(Number);
+/** The list whose search is timed, key by key. */
+const SEARCHED_LIST = 5000;
+/**
+ * The keys typed into the packages screen's search field: a letter, another, a correction,
+ * another letter, and the search wiped again. Each key changes what the list shows, from all
+ * the packages to a third of them and back.
+ */
+const SEARCH_KEYS = ['m', 'o', 'Backspace', 'i', 'Backspace', 'Backspace'] as const;
 /** Which parts to run (start, lists, heap): all by default; a subset while working on one. */
 const PARTS = new Set((process.env['BENCH_ONLY'] ?? 'start,lists,heap').split(','));
 
@@ -338,6 +348,7 @@ async function listRun(browser: Browser, size: number): Promise<Sample> {
   };
 
   if (size === 1000) sample['scrollLongFrames'] = await scrollToEnd(page, size);
+  if (size === SEARCHED_LIST) sample[`searchMs[${size}]`] = await searchKeys(page, size);
   if (size === 10) {
     await page.waitForTimeout(300);
     sample['detailMs'] = await tapUntil(
@@ -381,6 +392,44 @@ async function scrollToEnd(page: Page, size: number): Promise<number> {
       });
     })`,
   );
+}
+
+/**
+ * Types the search keys into the packages screen's search field, one at a time once the page
+ * is idle, and gives the slowest key's time from the key to the first frame that shows the
+ * list it narrows to: the count of the packages shown and the first card the search finds.
+ */
+async function searchKeys(page: Page, size: number): Promise<number> {
+  const listed = packages(size).map((item) => ({
+    code: String(item.BLT_CODIGO),
+    key: searchKey(item),
+  }));
+  await page.locator('app-packages-page ion-searchbar input').focus();
+  await idleAfter(page);
+  let typed = '';
+  let slowest = 0;
+  for (const key of SEARCH_KEYS) {
+    typed = key === 'Backspace' ? typed.slice(0, -1) : typed + key;
+    const search = searchForm(typed);
+    const found = listed.filter((item) => matchesSearch(item.key, search));
+    if (found.length === 0) throw new Error(`The search ${JSON.stringify(typed)} finds nothing`);
+    await inPage(
+      page,
+      `(() => { delete window.__key; document.addEventListener('keydown',
+         () => (window.__key = performance.now()), { capture: true, once: true }); })()`,
+    );
+    const drawn = frameWhen(
+      page,
+      `window.__key !== undefined &&
+       document.querySelector('app-packages-page .shown-count')?.textContent.trim() === ${JSON.stringify(`${found.length} paquetes`)} &&
+       document.querySelector('app-packages-page .card .fact.first .label')?.textContent.trim() === ${JSON.stringify(found[0]!.code)}`,
+    );
+    await page.keyboard.press(key);
+    const at = await drawn;
+    slowest = Math.max(slowest, at - (await inPage<number>(page, 'window.__key')));
+    await idleAfter(page);
+  }
+  return slowest;
 }
 
 async function heapRun(browser: Browser): Promise<Sample> {
@@ -457,6 +506,7 @@ const TARGETS: {
     limit: (app) => times(1.5, app['listMs[10].firstScreenful']),
   },
   { figure: 'listMs[5000].idle', target: () => '≤ 2000', limit: () => 2000 },
+  { figure: `searchMs[${SEARCHED_LIST}]`, target: () => '≤ 100', limit: () => 100 },
   { figure: 'scrollLongFrames', target: () => '≤ 3', limit: () => 3 },
   { figure: 'detailMs', target: () => '≤ 300', limit: () => 300 },
   { figure: 'heapGrowthKB', target: () => '≤ 1024', limit: () => 1024 },
