@@ -10,7 +10,8 @@
  *   npm run bench            (BENCH_RUNS=7 by default, after one warm-up run)
  *
  * While working on one figure: BENCH_ONLY=start|lists|heap (comma-separated), BENCH_LISTS
- * (the list sizes), BENCH_TRIPS (round trips for the heap figure).
+ * (the list sizes), BENCH_TRIPS (round trips for the heap figure). The lists part also times
+ * the packages screen's search, key by key, on the list of 5,000 (`searchMs[5000]`).
  *
  * Prints a table of medians with min and max and the ratios to each floor, and writes the
  * same to bench/out/results.json.
