@@ -69,6 +69,8 @@ async function openPackages(page: Page): Promise<void> {
 
 /** Each chip as it reads and looks: name and count, border and, when chosen, its fill. */
 async function chipsShown(page: Page) {
+  // The controls come just after the first cards, every chip at once.
+  await expect(chip(page, 'Todos')).toBeVisible();
   return stageFilter(page)
     .getByRole('button')
     .evaluateAll((chips) =>
