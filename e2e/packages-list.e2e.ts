@@ -297,6 +297,8 @@ test.describe('the long packages list', () => {
     [1280, 4, 44],
   ] as const) {
     test(`Tab walks card by card past the drawn ones, ${columns} a row`, async ({ page }) => {
+      // Up to 44 key presses, each waiting for its card to be drawn and focused.
+      test.slow();
       await page.setViewportSize({ width, height: 844 });
       await serveLongList(page);
       await openPackages(page);
