@@ -149,6 +149,17 @@ test.describe('searching the packages', () => {
       { text: 'Desconocido 1 paquete', pressed: 'false', border: GREY, fill: WHITE, ink: INK },
     ]);
 
+    // A row wider than the screen scrolls on its own; the screen does not scroll sideways.
+    await page.setViewportSize({ width: 320, height: 3200 });
+    expect(
+      await content(page).evaluate(async (element) => {
+        const scroller = await (
+          element as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+        ).getScrollElement();
+        return scroller.scrollWidth - scroller.clientWidth;
+      }),
+    ).toBe(0);
+
     await chip(page, 'Aduanas').click();
     await expect(codes(page)).toHaveText(['A1', 'A4']);
     await expect(shownCount(page)).toHaveText('2 paquetes');
