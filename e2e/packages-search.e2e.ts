@@ -127,8 +127,13 @@ test.describe('searching the packages', () => {
     await expect(codes(page)).toHaveCount(LIST.length);
     await searchField(page).pressSequentially('brisa');
     await expect(codes(page)).toHaveText(['A2', 'A3']);
-    // The field's own clear control, named in Spanish, shows every package again.
-    await screen(page).getByRole('button', { name: 'Borrar búsqueda', exact: true }).click();
+    // The field's own clear control, named in Spanish and a finger wide in both looks, shows
+    // every package again.
+    const clear = screen(page).getByRole('button', { name: 'Borrar búsqueda', exact: true });
+    const box = await clear.boundingBox();
+    expect(box?.width).toBeGreaterThanOrEqual(44);
+    expect(box?.height).toBeGreaterThanOrEqual(44);
+    await clear.click();
     await expect(searchField(page)).toHaveValue('');
     await expect(codes(page)).toHaveCount(LIST.length);
 
