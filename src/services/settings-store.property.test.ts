@@ -166,5 +166,7 @@ describe('the settings store under overlapping callers', () => {
       ),
       { numRuns: 300 },
     );
-  });
+    // 300 schedules of the store's steps: about 1.5 s alone, several times that beside the other
+    // test files on a busy machine.
+  }, 30_000);
 });
