@@ -13,6 +13,10 @@
  * (the list sizes), BENCH_TRIPS (round trips for the heap figure). The lists part also times
  * the packages screen's search, key by key, on the list of 5,000 (`searchMs[5000]`).
  *
+ * To compare a change with the build before it: BENCH_AGAINST=<that build's dist/app/browser>.
+ * The other build is measured in every run next to this one, first in every other run, so that
+ * both see the machine as it is at that minute.
+ *
  * Prints a table of medians with min and max and the ratios to each floor, and writes the
  * same to bench/out/results.json.
  */
@@ -43,6 +47,11 @@ const TYPING_MS = 1500;
 const APP_PORT = 4400;
 const FLOOR_PORT = 4401;
 const LOGIN_FLOOR_PORT = 4402;
+const AGAINST_PORT = 4403;
+/** Another build of the app, measured beside this one (BENCH_AGAINST). */
+const AGAINST_DIR = process.env['BENCH_AGAINST']
+  ? resolve(process.env['BENCH_AGAINST'])
+  : undefined;
 /**
  * Each build is served over HTTP/2 with TLS, as web hosts serve, with a certificate made for
  * the run; the browser is told to accept it.
@@ -231,6 +240,7 @@ async function startRun(
   port: number,
   dir: string,
   ready: string,
+  signsIn: boolean,
 ): Promise<Sample> {
   const { context, page } = await newPhone(browser);
   await page.goto(`${origin(port)}/`, { waitUntil: 'commit' });
@@ -244,7 +254,7 @@ async function startRun(
       .map((entry) => entry.name)`,
   );
   const sample: Sample = { startMs, initialKB: gzipKB(dir, loaded) };
-  if (port === APP_PORT) {
+  if (signsIn) {
     // A customer touches the first field, then takes a second or two to type an account
     // code and a password.
     const fields = page.locator('app-login-page ion-input input');
@@ -324,9 +334,9 @@ async function slowStartRun(browser: Browser, port: number, ready: string): Prom
 
 const SIGNED_IN = { ...USER, recuerdame: true, vexa: 'VX1001' };
 
-async function listRun(browser: Browser, size: number): Promise<Sample> {
+async function listRun(browser: Browser, port: number, size: number): Promise<Sample> {
   const { context, page } = await newPhone(browser, size, SIGNED_IN);
-  await page.goto(`${origin(APP_PORT)}/home`);
+  await page.goto(`${origin(port)}/home`);
   await frameWhen(
     page,
     `!!document.querySelector('app-home-page .profile') && ${VISIBLE_PAGE('app-home-page')}`,
@@ -440,9 +450,9 @@ async function searchKeys(page: Page, size: number): Promise<number> {
   return slowest;
 }
 
-async function heapRun(browser: Browser): Promise<Sample> {
+async function heapRun(browser: Browser, port: number): Promise<Sample> {
   const { context, page, cdp } = await newPhone(browser, 10, SIGNED_IN);
-  await page.goto(`${origin(APP_PORT)}/home`);
+  await page.goto(`${origin(port)}/home`);
   await frameWhen(page, `!!document.querySelector('app-home-page .profile')`);
   const heap = async () => {
     await cdp.send('HeapProfiler.collectGarbage');
@@ -630,49 +640,65 @@ async function main(): Promise<void> {
   const floorDir = resolve('dist/floor/browser');
   const loginFloorDir = resolve('dist/floor-login/browser');
   const tls = makeCertificate();
+  // This build, and the one it is compared with if any: each with the samples of its runs.
+  const builds = [{ port: APP_PORT, dir: appDir, samples: [] as Sample[] }];
+  if (AGAINST_DIR) builds.push({ port: AGAINST_PORT, dir: AGAINST_DIR, samples: [] });
   const servers = [
-    serve(appDir, APP_PORT, tls),
+    ...builds.map(({ dir, port }) => serve(dir, port, tls)),
     serve(floorDir, FLOOR_PORT, tls),
     serve(loginFloorDir, LOGIN_FLOOR_PORT, tls),
   ];
   try {
-    await Promise.all([APP_PORT, FLOOR_PORT, LOGIN_FLOOR_PORT].map(waitForServer));
+    await Promise.all(
+      [...builds.map(({ port }) => port), FLOOR_PORT, LOGIN_FLOOR_PORT].map(waitForServer),
+    );
     const browser = await chromium.launch({ executablePath });
-    const app: Sample[] = [];
     const floor: Sample[] = [];
     const loginFloor: Sample[] = [];
     /** The start of each build, at full speed and over a phone network. */
-    const starts = async (port: number, dir: string, ready: string): Promise<Sample> =>
+    const starts = async (
+      port: number,
+      dir: string,
+      ready: string,
+      signsIn = false,
+    ): Promise<Sample> =>
       PARTS.has('start')
         ? {
-            ...(await startRun(browser, port, dir, ready)),
+            ...(await startRun(browser, port, dir, ready, signsIn)),
             ...(await slowStartRun(browser, port, ready)),
           }
         : {};
+    /** The builds in the order of this run: the compared one first in every other run. */
+    const inTurn = (run: number) => (run % 2 ? [...builds].reverse() : builds);
     for (let run = 0; run <= RUNS; run++) {
       const warmUp = run === 0;
-      const appStart = await starts(APP_PORT, appDir, LOGIN_READY);
+      for (const { port, dir, samples } of inTurn(run)) {
+        const sample = await starts(port, dir, LOGIN_READY, true);
+        if (PARTS.has('lists')) {
+          for (const size of LIST_SIZES) Object.assign(sample, await listRun(browser, port, size));
+        }
+        if (!warmUp) samples.push(sample);
+      }
       const floorStart = await starts(FLOOR_PORT, floorDir, FLOOR_READY);
       const loginFloorStart = await starts(LOGIN_FLOOR_PORT, loginFloorDir, LOGIN_READY);
-      const lists: Sample = {};
-      if (PARTS.has('lists')) {
-        for (const size of LIST_SIZES) Object.assign(lists, await listRun(browser, size));
-      }
       if (!warmUp) {
-        app.push({ ...appStart, ...lists });
         floor.push(floorStart);
         loginFloor.push(loginFloorStart);
       }
       process.stdout.write(warmUp ? 'warm-up done\n' : `run ${run}/${RUNS} done\n`);
     }
-    const heaps: Sample[] = [];
     for (let run = 0; PARTS.has('heap') && run <= Math.min(RUNS, 3); run++) {
-      const sample = await heapRun(browser);
-      if (run > 0) heaps.push(sample);
+      for (const { port, samples } of inTurn(run)) {
+        const sample = await heapRun(browser, port);
+        if (run > 0) samples.push(sample);
+      }
     }
     await browser.close();
 
-    const appFigures = summarise([...app, ...heaps]);
+    const [appFigures, againstFigures] = builds.map(({ samples }) => summarise(samples)) as [
+      Figures,
+      Figures?,
+    ];
     const floorFigures = summarise(floor);
     const loginFloorFigures = summarise(loginFloor);
     const targets = TARGETS.flatMap(({ figure, target, limit }) => {
@@ -706,6 +732,20 @@ async function main(): Promise<void> {
         met: met ? 'yes' : 'NO',
       })),
     );
+    if (againstFigures) {
+      console.log(`\nAgainst ${AGAINST_DIR}, measured in the same runs:\n`);
+      console.table(
+        Object.entries(appFigures).map(([figure, f]) => {
+          const other = againstFigures[figure]?.median;
+          return {
+            figure,
+            this: f.median,
+            against: other ?? '',
+            change: other ? `${(((f.median - other) / other) * 100).toFixed(1)} %` : '',
+          };
+        }),
+      );
+    }
 
     mkdirSync('bench/out', { recursive: true });
     writeFileSync(
@@ -717,6 +757,7 @@ async function main(): Promise<void> {
           viewport: VIEWPORT,
           runs: RUNS,
           app: appFigures,
+          ...(againstFigures && { against: { dir: AGAINST_DIR, figures: againstFigures } }),
           floor: floorFigures,
           loginFloor: loginFloorFigures,
           ratios,
