@@ -77,6 +77,7 @@ const SEARCHED_LIST = 5000;
  * another letter, and the search wiped again. Each key changes what the list shows, from all
  * the packages to a third of them and back.
  */
+const SEARCH_FIELD = 'app-packages-page ion-searchbar input';
 const SEARCH_KEYS = ['m', 'o', 'Backspace', 'i', 'Backspace', 'Backspace'] as const;
 /** Which parts to run (start, lists, heap): all by default; a subset while working on one. */
 const PARTS = new Set((process.env['BENCH_ONLY'] ?? 'start,lists,heap').split(','));
@@ -366,7 +367,11 @@ async function listRun(browser: Browser, port: number, size: number): Promise<Sa
   };
 
   if (size === 1000) sample['scrollLongFrames'] = await scrollToEnd(page, size);
-  if (size === SEARCHED_LIST) sample[`searchMs[${size}]`] = await searchKeys(page, size);
+  // A build compared with this one may be from before the search.
+  const searches = port === APP_PORT || (await page.locator(SEARCH_FIELD).count()) > 0;
+  if (size === SEARCHED_LIST && searches) {
+    sample[`searchMs[${size}]`] = await searchKeys(page, size);
+  }
   if (size === 10) {
     await page.waitForTimeout(300);
     sample['detailMs'] = await tapUntil(
@@ -422,7 +427,7 @@ async function searchKeys(page: Page, size: number): Promise<number> {
     code: String(item.BLT_CODIGO),
     key: searchKey(item),
   }));
-  await page.locator('app-packages-page ion-searchbar input').focus();
+  await page.locator(SEARCH_FIELD).focus();
   await idleAfter(page);
   let typed = '';
   let slowest = 0;
