@@ -677,16 +677,19 @@ async function main(): Promise<void> {
     const inTurn = (run: number) => (run % 2 ? [...builds].reverse() : builds);
     for (let run = 0; run <= RUNS; run++) {
       const warmUp = run === 0;
-      for (const { port, dir, samples } of inTurn(run)) {
-        const sample = await starts(port, dir, LOGIN_READY, true);
-        if (PARTS.has('lists')) {
-          for (const size of LIST_SIZES) Object.assign(sample, await listRun(browser, port, size));
-        }
-        if (!warmUp) samples.push(sample);
+      // The starts of the builds and the floors back to back, so that their ratios compare
+      // the same minute of the machine; the lists after them.
+      const taken = new Map<(typeof builds)[number], Sample>();
+      for (const build of inTurn(run)) {
+        taken.set(build, await starts(build.port, build.dir, LOGIN_READY, true));
       }
       const floorStart = await starts(FLOOR_PORT, floorDir, FLOOR_READY);
       const loginFloorStart = await starts(LOGIN_FLOOR_PORT, loginFloorDir, LOGIN_READY);
+      for (const [{ port }, sample] of PARTS.has('lists') ? taken : []) {
+        for (const size of LIST_SIZES) Object.assign(sample, await listRun(browser, port, size));
+      }
       if (!warmUp) {
+        for (const [{ samples }, sample] of taken) samples.push(sample);
         floor.push(floorStart);
         loginFloor.push(loginFloorStart);
       }
