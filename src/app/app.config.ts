@@ -24,6 +24,8 @@ import { KeychainCredentialStore } from '../platform/credential-store.native';
 import { WebCryptoCredentialStore } from '../platform/credential-store.web';
 import { CapacitorDevice } from '../platform/device';
 import { PreferencesKeyValueStore } from '../platform/key-value-store';
+import { BroadcastChangeChannel } from '../platform/change-channel';
+import { WebLock } from '../platform/store-lock';
 import { FirebasePushBridge } from '../platform/push-bridge';
 import { IonicToaster } from '../platform/toaster';
 import { APP_LINKS, CLIPBOARD, DEVICE, TOASTER } from '../platform/tokens';
@@ -40,6 +42,9 @@ import { routes } from './app.routes';
 import { LinkOpener, startFromLaunchLink } from '../navigation/link-opener';
 import { probeAppLinks, probeInterceptors, probeProviders } from './probe';
 import { AppUrlSerializer } from '../navigation/url-serializer';
+
+/** The name of the lock and the channel that the browser tabs of the app share the settings by. */
+const SETTINGS_SHARING = 'mivexa-settings';
 
 /** The installed app on a phone, as opposed to a plain browser. */
 const isNativeApp = Capacitor.isNativePlatform();
@@ -99,6 +104,13 @@ export const appConfig: ApplicationConfig = {
           new PreferencesKeyValueStore(),
           isNativeApp ? new KeychainCredentialStore() : new WebCryptoCredentialStore(),
           SettingsDefaults,
+          // A phone runs one instance of the app; a browser may run it in several tabs.
+          isNativeApp
+            ? {}
+            : {
+                lock: new WebLock(SETTINGS_SHARING),
+                channel: new BroadcastChangeChannel(SETTINGS_SHARING),
+              },
         ),
     },
     { provide: ApiClient, useFactory: () => new ApiClient(inject(HttpClient)) },

@@ -1,23 +1,69 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { JsonObject } from '../core/json-value';
+import type { JsonObject, JsonValue } from '../core/json-value';
+import type { ChangeChannel } from '../platform/change-channel';
+import type { KeyValueStore } from '../platform/key-value-store';
+import { InPageLock } from '../platform/store-lock';
 import { FakeCredentialStore, FakeKeyValueStore, RecordingLog } from '../testing/fake-stores';
 import { SECRET_KEYS, SETTINGS_KEYS, SettingsDefaults, countsAsSet } from './settings';
-import type { KeyValueStore } from '../platform/key-value-store';
-import { SettingsNotLoadedError, SettingsStore, UnsavedSettingsError } from './settings-store';
+import {
+  SettingsNotLoadedError,
+  SettingsStore,
+  type SettingsStoreOptions,
+  UnsavedSettingsError,
+} from './settings-store';
 
+let log: RecordingLog;
 let storage: FakeKeyValueStore;
 let credentials: FakeCredentialStore;
 let store: SettingsStore;
+
+/** A store over this test's fakes; its bound is short, so that a hang costs little time. */
+function storeOver(options: SettingsStoreOptions = {}): SettingsStore {
+  return new SettingsStore(storage, credentials, SettingsDefaults, {
+    log,
+    boundMs: 40,
+    retryMs: 5,
+    ...options,
+  });
+}
 
 function storedPlain(): Record<string, unknown> {
   return storage.peek('settings') as Record<string, unknown>;
 }
 
+/** A credential entry as the store writes it: the secret beside its account code. */
+function entry(account: JsonValue, value: JsonValue): string {
+  return JSON.stringify({ vexa: account, valor: value });
+}
+
+/** The record of a customer who signed in and asked to be remembered. */
+const ACCOUNT = { ...SettingsDefaults, vexa: 'VX1001', recuerdame: true };
+
+function storeAccount(record: JsonObject = ACCOUNT): void {
+  storage.entries.set('settings', JSON.stringify(record));
+  credentials.entries.set('clave', entry(record['vexa'] ?? null, 's3cret'));
+  credentials.entries.set('loginToken', entry(record['vexa'] ?? null, 't0ken'));
+}
+
+/** The log lines that tell a call passed its bound. */
+function bounds(): string[] {
+  return log.lines.filter((line) => line.includes('StorageTimeoutError'));
+}
+
+/** Makes every call of one kind fail from now on (within a test's few operations). */
+function refuse(
+  fake: FakeKeyValueStore | FakeCredentialStore,
+  operation: 'get' | 'set' | 'remove',
+) {
+  for (let i = 0; i < 40; i++) fake.failNext(operation);
+}
+
 beforeEach(() => {
-  storage = new FakeKeyValueStore();
+  log = new RecordingLog();
+  storage = new FakeKeyValueStore(log);
   credentials = new FakeCredentialStore();
-  store = new SettingsStore(storage, credentials, SettingsDefaults);
+  store = storeOver();
 });
 
 describe('the defaults', () => {
@@ -78,8 +124,6 @@ describe('counts as set', () => {
 
 describe('load', () => {
   it('writes the defaults on a first start with an empty store, and logs nothing', async () => {
-    const log = new RecordingLog();
-    store = new SettingsStore(storage, credentials, SettingsDefaults, log);
     await store.load();
     expect(store.allSettings).toEqual(SettingsDefaults);
     expect(storedPlain()).toEqual(SettingsDefaults);
@@ -101,31 +145,27 @@ describe('load', () => {
     expect(Object.keys(storedPlain()).sort()).toEqual([...SETTINGS_KEYS, 'cliente'].sort());
   });
 
-  it('writes nothing back when what it read is complete: a write would change nothing here', async () => {
-    storage.entries.set('settings', JSON.stringify({ ...SettingsDefaults, vexa: 'VX1' }));
-    credentials.entries.set('loginToken', JSON.stringify('t'));
+  it('reads the secrets and writes nothing back when what it read is complete', async () => {
+    storeAccount();
     await store.load();
+    expect(store.allSettings).toMatchObject({
+      vexa: 'VX1001',
+      clave: 's3cret',
+      loginToken: 't0ken',
+    });
     expect(storage.log).toEqual(['get settings']);
     expect(credentials.log).toEqual(['get clave', 'get loginToken']);
   });
 
-  it('reads the secrets from the credential store', async () => {
-    storage.entries.set('settings', JSON.stringify({ ...SettingsDefaults, vexa: 'VX1' }));
-    credentials.entries.set('clave', JSON.stringify('s3cret'));
-    await store.load();
+  it('loads asked for while one waits for its turn read the store once', async () => {
+    storeAccount();
+    await Promise.all([store.load(), store.load(), store.load()]);
+    expect(storage.log).toEqual(['get settings']);
     expect(store.allSettings.clave).toBe('s3cret');
   });
 });
 
 describe('damaged storage', () => {
-  let log: RecordingLog;
-
-  beforeEach(() => {
-    log = new RecordingLog();
-    storage = new FakeKeyValueStore(log);
-    store = new SettingsStore(storage, credentials, SettingsDefaults, log);
-  });
-
   it.each([
     ['text cut short', '{"vexa":"VX1001","nombre":"s3cr3t'],
     ['the empty text', ''],
@@ -136,7 +176,7 @@ describe('damaged storage', () => {
     'a stored record that is %s falls back to the defaults with no secret, is logged without its text and rewritten',
     async (_label, text) => {
       storage.entries.set('settings', text);
-      credentials.entries.set('clave', JSON.stringify('demo1001'));
+      credentials.entries.set('clave', entry('VX1001', 'demo1001'));
       await store.load();
 
       expect(store.allSettings).toEqual(SettingsDefaults);
@@ -144,7 +184,7 @@ describe('damaged storage', () => {
       expect(credentials.entries.has('clave')).toBe(false);
       expect(await store.getValue('vexa')).toBeNull();
       expect(log.lines.length).toBeGreaterThan(0);
-      expect(log.lines.join('\n')).not.toContain('s3cr3t');
+      expect(log.lines.join('\n')).not.toMatch(/s3cr3t|demo1001/);
     },
   );
 
@@ -153,7 +193,12 @@ describe('damaged storage', () => {
     async (text) => {
       storage.entries.set('settings', text);
       await store.load();
-      expect(log.lines).toEqual(['The stored settings are not a record; they count as absent']);
+      expect(log.lines).toEqual(
+        [
+          'The value stored under "settings" is not JSON; it counts as absent',
+          'The stored settings are not a record; they count as absent',
+        ].slice(1),
+      );
     },
   );
 
@@ -163,16 +208,16 @@ describe('damaged storage', () => {
     ['loginToken', 'clave', '{"s3cr3t'],
     ['loginToken', 'clave', 'undefined'],
   ])(
-    'an unreadable %s counts as absent, %s and the record stay, the entry goes at the next write (%j)',
+    'an unreadable %s counts as absent, %s and the record stay, the entry goes at once (%j)',
     async (damaged, other, text) => {
-      storage.entries.set('settings', JSON.stringify({ ...SettingsDefaults, vexa: 'VX1001' }));
+      storeAccount();
       credentials.entries.set(damaged, text);
-      credentials.entries.set(other, JSON.stringify('kept'));
+      credentials.entries.set(other, entry('VX1001', 'kept'));
       await store.load();
 
       expect(store.allSettings).toMatchObject({ vexa: 'VX1001', [damaged]: null, [other]: 'kept' });
       expect(credentials.entries.has(damaged)).toBe(false);
-      expect(credentials.entries.get(other)).toBe('"kept"');
+      expect(credentials.entries.get(other)).toBe(entry('VX1001', 'kept'));
       expect(await store.getValue(damaged)).toBeNull();
       expect(log.lines.join('\n')).toContain(damaged);
       expect(log.lines.join('\n')).not.toContain('s3cr3t');
@@ -180,60 +225,123 @@ describe('damaged storage', () => {
   );
 });
 
-describe('a store that fails or does not answer', () => {
-  const ACCOUNT = { ...SettingsDefaults, vexa: 'VX1001', recuerdame: true };
-  let log: RecordingLog;
-
-  beforeEach(() => {
-    log = new RecordingLog();
-    store = new SettingsStore(storage, credentials, SettingsDefaults, log, 20);
-    storage.entries.set('settings', JSON.stringify(ACCOUNT));
-    credentials.entries.set('clave', JSON.stringify('s3cret'));
+describe('a change is a patch', () => {
+  it('changes allSettings at once, before the write completes', async () => {
+    await store.load();
+    void store.merge({ vexa: 'VX1001' });
+    expect(store.allSettings.vexa).toBe('VX1001');
   });
 
-  it.each([
-    ['the settings', () => storage.failNext('get')],
-    ['a secret', () => credentials.failNext('get')],
-    ['nothing in time', () => (storage.hold(), credentials.hold())],
+  it('writes its own keys over the record as stored, also what memory never saw', async () => {
+    storeAccount();
+    await store.load();
+    // Another writer (another tab) changed the record since this load.
+    storage.entries.set('settings', JSON.stringify({ ...ACCOUNT, nombre: 'Otro', estado: 'A' }));
+    await store.setValue('token', 'push-1');
+    expect(storedPlain()).toMatchObject({
+      vexa: 'VX1001',
+      nombre: 'Otro',
+      estado: 'A',
+      token: 'push-1',
+    });
+  });
+
+  it.each<[string, () => void]>([
+    ['fail', () => refuse(storage, 'get')],
+    ['pass their bound', () => storage.hold()],
   ])(
-    'a load that can read %s completes with the session’s record and writes nothing over what it could not read',
+    "a push token that arrives after the start's reads %s joins the stored account, which stays",
     async (_label, fault) => {
-      await store.load();
-      await store.setValue('token', 'push-1');
+      storeAccount();
       fault();
-      await store.load();
-      expect(store.allSettings).toMatchObject({ vexa: 'VX1001', clave: 's3cret', token: 'push-1' });
+      // The start's own load and the push service's, then its token.
+      await Promise.all([store.load(), store.load()]);
+      expect(store.allSettings.vexa).toBeNull();
+      await expect(store.setValue('token', 'push-1')).rejects.toThrow();
+      expect(store.allSettings.token).toBe('push-1');
+      storage.stopFailing();
       storage.release();
-      credentials.release();
+      // Stored at the next turn that can read the record (a screen's load), or by the store
+      // itself once it answers again.
       await store.load();
-      expect(store.allSettings).toMatchObject({ vexa: 'VX1001', clave: 's3cret', token: 'push-1' });
-      expect(credentials.entries.get('clave')).toBe('"s3cret"');
-      expect(log.lines.join('\n')).not.toContain('s3cret');
+      await vi.waitFor(() => expect(storedPlain()).toMatchObject({ token: 'push-1' }));
+      expect(storedPlain()).toMatchObject({ vexa: 'VX1001', recuerdame: true });
+      expect(credentials.entries.get('clave')).toBe(entry('VX1001', 's3cret'));
+      const restarted = storeOver();
+      await restarted.load();
+      expect(restarted.allSettings).toMatchObject({
+        vexa: 'VX1001',
+        clave: 's3cret',
+        loginToken: 't0ken',
+        token: 'push-1',
+      });
     },
   );
 
-  it('a first start that can read nothing goes on from the defaults and keeps what is stored', async () => {
+  it('a change whose turn cannot read stays pending, shown in memory, and the next turn that reads applies it first', async () => {
+    storeAccount();
+    await store.load();
     storage.failNext('get');
-    credentials.failNext('get');
-    credentials.failNext('get');
-    await store.load();
-    expect(store.allSettings).toEqual(SettingsDefaults);
-    expect(storage.log).toEqual(['get settings failed']);
-    expect(credentials.log).toEqual(['get clave failed', 'get loginToken failed']);
+    await expect(store.setValue('nombre', 'Ana')).rejects.toThrow();
+    expect(store.allSettings.nombre).toBe('Ana');
+    expect(store.unsaved(['nombre', 'token'])).toEqual(['nombre']);
+    storage.entries.set('settings', JSON.stringify({ ...ACCOUNT, estado: 'A' }));
 
-    // An unrelated change leaves the secret it could not read alone.
     await store.setValue('token', 'push-1');
-    expect(credentials.entries.get('clave')).toBe('"s3cret"');
-    // A sign-in writes its own.
-    await store.merge({ vexa: 'VX2002', clave: 'n3w', loginToken: 't' });
-    expect(credentials.entries.get('clave')).toBe('"n3w"');
+    expect(storedPlain()).toMatchObject({ nombre: 'Ana', estado: 'A', token: 'push-1' });
+    expect(store.unsaved(['nombre', 'token'])).toEqual([]);
+  });
+
+  it('merges every value as given, texts "True" and "False" included', async () => {
     await store.load();
-    expect(store.allSettings).toMatchObject({
-      vexa: 'VX2002',
-      clave: 'n3w',
-      loginToken: 't',
-      token: 'push-1',
+    const values = {
+      vexa: 'VX1',
+      clave: 'True',
+      recuerdame: true,
+      tieneCredito: 'True',
+      servicioDelivery: 'False',
+      clienteDeAgencia: 1,
+      agencia: null,
+      nuevo: { a: 'True' },
+    };
+    await store.merge(values);
+    expect(store.allSettings).toMatchObject(values);
+    expect(storedPlain()).toMatchObject({ tieneCredito: 'True', servicioDelivery: 'False' });
+    expect(credentials.entries.get('clave')).toBe(entry('VX1', 'True'));
+  });
+
+  it('keeps a "__proto__" key as data: the record’s prototype never changes', async () => {
+    await store.load();
+    await store.merge(JSON.parse('{"__proto__":{"estado":"A"}}') as JsonObject);
+    expect(Object.getPrototypeOf(store.allSettings)).toBe(Object.prototype);
+    expect(store.allSettings.estado).toBeNull();
+    expect(Object.getOwnPropertyDescriptor(store.allSettings, '__proto__')?.value).toEqual({
+      estado: 'A',
     });
+    expect(Object.hasOwn(storedPlain(), '__proto__')).toBe(true);
+    await store.load();
+    expect(Object.getPrototypeOf(store.allSettings)).toBe(Object.prototype);
+    expect(store.allSettings.estado).toBeNull();
+  });
+
+  it('keeps a removed key with null', async () => {
+    await store.load();
+    await store.setValue('estado', 'A');
+    await store.removeValue('estado');
+    expect(store.allSettings).toHaveProperty('estado', null);
+    expect(storedPlain()).toHaveProperty('estado', null);
+  });
+
+  it('keeps the secrets out of the plain record and deletes their entries with null', async () => {
+    await store.load();
+    await store.merge({ vexa: 'VX1', clave: 'pässwörd', loginToken: 'a+b/c=' });
+    expect(storedPlain()).toMatchObject({ clave: null, loginToken: null });
+    expect(JSON.stringify([...storage.entries.values()])).not.toMatch(/pässwörd|a\+b/);
+    expect(await store.getValue('loginToken')).toBe('a+b/c=');
+
+    await store.setValue('loginToken', null);
+    expect(credentials.entries.has('loginToken')).toBe(false);
+    expect(credentials.entries.has('clave')).toBe(true);
   });
 
   it.each([
@@ -242,17 +350,17 @@ describe('a store that fails or does not answer', () => {
     ['both', () => (storage.failNext('set'), credentials.failNext('set')), true, ['clave']],
     [
       'either secret',
-      () => (credentials.failNext('set'), credentials.failNext('remove')),
+      () => (credentials.failNext('set'), credentials.failNext('set')),
       false,
       ['clave', 'loginToken'],
     ],
   ])(
-    'a change whose write cannot keep %s is kept in memory and says what it could not keep',
+    'a change whose write cannot keep %s is kept in memory, says what it could not keep, and is written by a later load',
     async (_label, fault, plain, secrets) => {
       await store.load();
       fault();
       const failure = await store
-        .merge({ nombre: 'Ana', clave: 'n3w' })
+        .merge({ vexa: 'VX2002', nombre: 'Ana', clave: 'n3w', loginToken: 't2' })
         .catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(UnsavedSettingsError);
       expect(failure).toMatchObject({
@@ -260,137 +368,83 @@ describe('a store that fails or does not answer', () => {
         message: `The settings could not be stored (${[...(plain ? ['settings'] : []), ...secrets].join(', ')})`,
         plain,
         secrets,
+        stale: [],
       });
       expect(store.allSettings).toMatchObject({ nombre: 'Ana', clave: 'n3w' });
       expect(log.lines.join('\n')).not.toMatch(/n3w|Ana/);
-    },
-  );
 
-  it.each([
-    ['the settings', () => storage.failNext('set')],
-    ['the password', () => credentials.failNext('set')],
-  ])(
-    'a change that could not keep %s stays in memory through later loads, which write it again',
-    async (_label, fault) => {
       await store.load();
-      fault();
-      await store.merge({ vexa: 'VX2002', clave: 'n3w' }).catch(() => undefined);
-      // What is stored is older than the session: the loads keep the session's record.
-      await store.load();
-      expect(store.allSettings).toMatchObject({ vexa: 'VX2002', clave: 'n3w' });
-      expect(storedPlain()).toMatchObject({ vexa: 'VX2002' });
-      expect(credentials.entries.get('clave')).toBe('"n3w"');
-
-      const restarted = new SettingsStore(storage, credentials, SettingsDefaults, log, 20);
+      const restarted = storeOver();
       await restarted.load();
-      expect(restarted.allSettings).toMatchObject({ vexa: 'VX2002', clave: 'n3w' });
+      expect(restarted.allSettings).toMatchObject({ vexa: 'VX2002', nombre: 'Ana', clave: 'n3w' });
     },
   );
+});
 
-  it('a write that never answers fails within its bound', async () => {
+describe('one queue', () => {
+  it('runs turns in the order asked: logout-style removals are all seen by the load after them', async () => {
+    await store.load();
+    await store.merge({ vexa: 'V', estado: 'A', nombre: 'N' });
+    const order: string[] = [];
+    const removals = ['vexa', 'estado', 'nombre'].map((key) =>
+      store.removeValue(key).then(() => order.push(key)),
+    );
+    const after = store.load().then(() => order.push('load'));
+    await Promise.all([...removals, after]);
+    expect(order).toEqual(['vexa', 'estado', 'nombre', 'load']);
+    expect(store.allSettings).toMatchObject({ vexa: null, estado: null, nombre: null });
+  });
+
+  it('a load whose turn comes before a merge keeps the merged record in memory', async () => {
     await store.load();
     storage.hold();
-    credentials.hold();
-    const failure = await store.merge({ clave: 'n3w' }).catch((error: unknown) => error);
-    expect(failure).toMatchObject({ plain: true, secrets: ['clave', 'loginToken'] });
-    expect(log.lines.join('\n')).toContain('StorageTimeoutError');
+    const late = store.load();
+    const merged = store.merge({ vexa: 'VX1001', estado: 'A' });
+    storage.release();
+    await Promise.all([late, merged]);
+
+    expect(store.allSettings).toMatchObject({ vexa: 'VX1001', estado: 'A' });
+    const reloaded = storeOver();
+    await reloaded.load();
+    expect(reloaded.allSettings).toMatchObject({ vexa: 'VX1001', estado: 'A' });
   });
 
-  it.each<[string, () => Promise<unknown>, string, () => void]>([
-    ['a removal', () => store.setAll(), 'a removal', () => storage.hold()],
-    ['a removal of a secret', () => store.setAll(), 'a removal', () => credentials.hold()],
-    ['a clearing', () => store.clear(), 'a clearing', () => storage.hold()],
-    ['a clearing of the secrets', () => store.clear(), 'a clearing', () => credentials.hold()],
-    ['a read of the record', () => store.getValue('vexa'), 'a read', () => storage.hold()],
-    ['a read of a secret', () => store.getValue('clave'), 'a read', () => credentials.hold()],
-  ])(
-    '%s that never answers fails within its bound, and says what',
-    async (_label, call, what, hold) => {
-      await store.load();
-      hold();
-      await expect(call()).rejects.toMatchObject({
-        name: 'StorageTimeoutError',
-        message: `The store did not answer ${what} in time`,
-      });
-    },
-  );
-
-  it('leaves no timer behind once the stores have answered', async () => {
-    vi.useFakeTimers();
-    try {
-      await store.load();
-      await store.setValue('token', 'push-1');
-      await store.getValue('clave');
-      await store.clear();
-      expect(vi.getTimerCount()).toBe(0);
-    } finally {
-      vi.useRealTimers();
-    }
+  it('a change made while a first start writes the defaults is kept', async () => {
+    storage.hold();
+    const first = store.load();
+    storage.release();
+    await first;
+    const second = store.load();
+    const tokenSaved = store.setValue('token', 'push-2');
+    await Promise.all([second, tokenSaved]);
+    expect(store.allSettings.token).toBe('push-2');
+    expect(storedPlain()).toHaveProperty('token', 'push-2');
   });
 
-  it('logs a failure that is not an error by its kind alone', async () => {
-    const refusing: KeyValueStore = {
-      get: () => Promise.reject('quota s3cret'),
-      set: () => Promise.reject('quota s3cret'),
-      remove: async () => undefined,
-      clear: async () => undefined,
-    };
-    const refused = new SettingsStore(refusing, credentials, SettingsDefaults, log, 20);
-    await refused.load();
-    await expect(refused.setValue('token', 'push-1')).rejects.toBeInstanceOf(UnsavedSettingsError);
-    expect(log.lines).toEqual([
-      'Could not read "settings" (failure)',
-      'Could not write "settings" (failure)',
-    ]);
-  });
-
-  it('a first start whose record cannot be read leaves the secrets it read alone, and logs the failure', async () => {
-    storage.failNext('get');
+  it('a change is written once, by the first turn that runs after it was asked', async () => {
+    storage.entries.set('settings', JSON.stringify({ ...SettingsDefaults, vexa: 'VX1' }));
     await store.load();
-    expect(store.allSettings).toEqual(SettingsDefaults);
-    expect(storage.log).toEqual(['get settings failed']);
-    expect(credentials.log).toEqual(['get clave', 'get loginToken']);
-    expect(log.lines).toEqual(['Could not read "settings" (Error)']);
-
-    // A change writes the record but leaves the secret it cannot place alone.
-    await store.setValue('token', 'push-1');
-    expect(storedPlain()).toMatchObject({ vexa: null, token: 'push-1' });
-    expect(credentials.entries.get('clave')).toBe('"s3cret"');
-  });
-
-  it('a later start whose secret cannot be read writes it again with the next change', async () => {
-    await store.load();
-    credentials.failNext('get');
-    await store.load();
+    storage.log.length = 0;
     credentials.log.length = 0;
-    await store.setValue('nombre', 'Ana');
-    expect(credentials.log).toEqual(['set clave', 'remove loginToken']);
-    expect(credentials.entries.get('clave')).toBe('"s3cret"');
-  });
+    storage.hold();
+    const early = store.load();
+    const changed = store.setValue('nombre', 'Ana');
+    const later = store.load();
+    storage.release();
+    await Promise.all([early, changed, later]);
 
-  it('a replacement that fails is not ahead in memory: the next load reads what is stored', async () => {
-    await store.load();
-    storage.failNext('set');
-    await expect(store.setAll({ ...ACCOUNT, nombre: 'Replaced' })).rejects.toMatchObject({
-      plain: true,
-    });
-    storage.entries.set('settings', JSON.stringify({ ...ACCOUNT, nombre: 'Stored meanwhile' }));
-    await store.load();
-    expect(store.allSettings.nombre).toBe('Stored meanwhile');
+    expect(store.allSettings).toMatchObject({ vexa: 'VX1', nombre: 'Ana' });
+    // The early load's turn ran after the change was asked, and wrote it.
+    expect(storage.log).toEqual(['get settings', 'set settings', 'get settings', 'get settings']);
+    expect(credentials.log.every((line) => line.startsWith('get'))).toBe(true);
   });
 });
 
-describe('secrets only beside the account they belong to', () => {
-  let log: RecordingLog;
-
+describe('a secret knows its account', () => {
   beforeEach(() => {
-    log = new RecordingLog();
-    store = new SettingsStore(storage, credentials, SettingsDefaults, log);
     credentials.entries.set('clave', JSON.stringify('previous-password'));
     credentials.entries.set('loginToken', JSON.stringify('previous-token'));
   });
-
-  const ACCOUNT = { ...SettingsDefaults, vexa: 'VX1001', recuerdame: true };
 
   it.each([
     // A reinstall that kept the Keychain, preferences restored without their Keystore key.
@@ -415,7 +469,7 @@ describe('secrets only beside the account they belong to', () => {
     ],
     ['an account that remembers', ACCOUNT, { clave: true, loginToken: true }],
   ])(
-    'beside %s, each secret counts only when its account holds it, and one that does not is deleted',
+    'an entry of an earlier version beside %s counts once under the account rule, and is rewritten for the account or deleted',
     async (_label, stored, kept) => {
       if (stored !== undefined) {
         storage.entries.set(
@@ -433,18 +487,78 @@ describe('secrets only beside the account they belong to', () => {
       await store.load();
 
       expect(store.allSettings).toMatchObject({ clave, loginToken });
-      expect([credentials.entries.has('clave'), credentials.entries.has('loginToken')]).toEqual([
-        kept.clave,
-        kept.loginToken,
-      ]);
-      const refused = Object.entries(kept).filter(([, trusted]) => !trusted);
-      for (const [key] of refused) expect(log.lines.join('\n')).toContain(key);
+      expect(credentials.entries.get('clave')).toBe(
+        kept.clave ? entry('VX1001', 'previous-password') : undefined,
+      );
+      expect(credentials.entries.get('loginToken')).toBe(
+        kept.loginToken ? entry('VX1001', 'previous-token') : undefined,
+      );
       expect(log.lines.join('\n')).not.toMatch(/previous-/);
     },
   );
 
+  it.each([
+    ['its own account', 'VX1001', true],
+    ['another account', 'VX2002', false],
+    ['no account', null, false],
+  ])(
+    'an entry stored for %s counts beside VX1001 only if it is its own',
+    async (_label, owner, own) => {
+      storage.entries.set('settings', JSON.stringify(ACCOUNT));
+      credentials.entries.set('clave', entry(owner, 'pw'));
+      credentials.entries.set('loginToken', entry(owner, 'tk'));
+      await store.load();
+      expect(store.allSettings).toMatchObject(
+        own ? { clave: 'pw', loginToken: 'tk' } : { clave: null, loginToken: null },
+      );
+      expect(credentials.entries.size).toBe(own ? 2 : 0);
+    },
+  );
+
+  it.each<[string, () => void, readonly string[]]>([
+    ['written', () => (credentials.failNext('set'), credentials.failNext('set')), []],
+    [
+      'written or deleted',
+      () => (refuse(credentials, 'set'), refuse(credentials, 'remove')),
+      ['clave', 'loginToken'],
+    ],
+  ])(
+    "a sign-in as another account whose secrets cannot be %s never pairs the earlier account's secrets with it",
+    async (_label, fault, stale) => {
+      storeAccount();
+      await store.load();
+      fault();
+      const failure = await store
+        .merge({ vexa: 'VX2002', recuerdame: true, clave: 'pw-b', loginToken: 'tk-b' })
+        .catch((error: unknown) => error);
+      expect(failure).toMatchObject({ plain: false, secrets: ['clave', 'loginToken'], stale });
+      // This session goes on with what the customer typed.
+      expect(store.allSettings).toMatchObject({ vexa: 'VX2002', clave: 'pw-b' });
+
+      const restarted = storeOver();
+      await restarted.load();
+      expect(restarted.allSettings).toMatchObject({
+        vexa: 'VX2002',
+        clave: null,
+        loginToken: null,
+      });
+      expect(await restarted.getValue('loginToken')).toBeNull();
+    },
+  );
+
+  it('an entry that cannot be read is left alone while the account stays, and deleted once it changes', async () => {
+    storeAccount();
+    await store.load();
+    credentials.failNext('get');
+    await store.setValue('nombre', 'Ana');
+    expect(credentials.entries.get('clave')).toBe(entry('VX1001', 's3cret'));
+    credentials.failNext('get');
+    await store.merge({ vexa: 'VX2002' });
+    expect(credentials.entries.has('clave')).toBe(false);
+  });
+
   it('a sign-out whose deletes failed is signed out, and the next load deletes them', async () => {
-    storage.entries.set('settings', JSON.stringify(ACCOUNT));
+    storeAccount();
     await store.load();
     credentials.failNext('remove');
     credentials.failNext('remove');
@@ -453,74 +567,196 @@ describe('secrets only beside the account they belong to', () => {
     ).rejects.toThrow();
     expect(credentials.entries.size).toBe(2);
 
-    await store.load();
-    expect(store.allSettings).toMatchObject({ vexa: null, clave: null, loginToken: null });
+    const restarted = storeOver();
+    await restarted.load();
+    expect(restarted.allSettings).toMatchObject({ vexa: null, clave: null, loginToken: null });
     expect(credentials.entries.size).toBe(0);
   });
 });
 
-describe('changing the record', () => {
-  beforeEach(() => store.load());
+describe('a sign-out kept for the next start', () => {
+  const SIGNED_OUT = ['vexa', 'clave', 'recuerdame', 'nombre', 'loginToken'];
 
-  it('merges every value as given, texts "True" and "False" included', async () => {
-    const values = {
-      clave: 'True',
-      recuerdame: false,
-      tieneCredito: 'True',
-      servicioDelivery: 'False',
-      clienteDeAgencia: 1,
-      agencia: null,
-      nuevo: { a: 'True' },
-    };
-    await store.merge(values);
-    expect(store.allSettings).toMatchObject(values);
-    expect(storedPlain()).toMatchObject({ tieneCredito: 'True', servicioDelivery: 'False' });
-    expect(credentials.entries.get('clave')).toBe('"True"');
-  });
-
-  it('keeps a "__proto__" key as data: the record’s prototype never changes', async () => {
-    await store.merge(JSON.parse('{"__proto__":{"estado":"A"}}') as JsonObject);
-    expect(Object.getPrototypeOf(store.allSettings)).toBe(Object.prototype);
-    expect(store.allSettings.estado).toBeNull();
-    expect(Object.getOwnPropertyDescriptor(store.allSettings, '__proto__')?.value).toEqual({
-      estado: 'A',
-    });
-    expect(Object.hasOwn(storedPlain(), '__proto__')).toBe(true);
+  it('is made before anything else by the next start, even while the record still cannot be written', async () => {
+    storeAccount({ ...ACCOUNT, nombre: 'Ana' });
     await store.load();
-    expect(Object.getPrototypeOf(store.allSettings)).toBe(Object.prototype);
-    expect(store.allSettings.estado).toBeNull();
+    refuse(storage, 'set');
+    refuse(credentials, 'remove');
+    const removals = SIGNED_OUT.map((key) => store.removeValue(key).catch(() => 'failed'));
+    expect(await Promise.all(removals)).toContain('failed');
+    expect(store.unsaved(SIGNED_OUT)).toEqual(SIGNED_OUT);
+    await store.keepForNextStart('VX1001', SIGNED_OUT);
+
+    const nextStart = storeOver();
+    expect(await nextStart.getValue('vexa')).toBeNull();
+    await nextStart.load();
+    expect(nextStart.allSettings).toMatchObject({
+      vexa: null,
+      nombre: null,
+      clave: null,
+      loginToken: null,
+    });
+    expect(storedPlain()).toMatchObject({ vexa: 'VX1001' });
+
+    // The device accepts writes again: the sign-out lands, and is kept no longer.
+    storage.stopFailing();
+    credentials.stopFailing();
+    const later = storeOver();
+    await later.load();
+    await later.load();
+    expect(storedPlain()).toMatchObject({ vexa: null, nombre: null, recuerdame: null });
+    expect(credentials.entries.size).toBe(0);
+    expect(later.allSettings.vexa).toBeNull();
   });
 
-  it('changes allSettings at once, before the write completes', () => {
-    void store.merge({ vexa: 'VX1001' });
-    expect(store.allSettings.vexa).toBe('VX1001');
-  });
-
-  it('keeps a removed key with null', async () => {
-    await store.setValue('estado', 'A');
-    await store.removeValue('estado');
-    expect(store.allSettings).toHaveProperty('estado', null);
-    expect(storedPlain()).toHaveProperty('estado', null);
-  });
-
-  it('keeps the secrets out of the plain record and deletes their entries with null', async () => {
-    await store.merge({ vexa: 'VX1', clave: 'pässwörd', loginToken: 'a+b/c=' });
-    expect(storedPlain()).toMatchObject({ clave: null, loginToken: null });
-    expect(JSON.stringify([...storage.entries.values()])).not.toMatch(/pässwörd|a\+b/);
-    expect(await store.getValue('loginToken')).toBe('a+b/c=');
-
-    await store.setValue('loginToken', null);
-    expect(credentials.entries.has('loginToken')).toBe(false);
-    expect(credentials.entries.has('clave')).toBe(true);
-  });
-
-  it('fails when the write fails', async () => {
-    storage.failNext('set');
-    await expect(store.setValue('vexa', 'X')).rejects.toThrow();
+  it('is dropped when the record has moved on to another account', async () => {
+    storeAccount({ ...ACCOUNT, vexa: 'VX2002' });
+    credentials.entries.set('clave', JSON.stringify({ vexa: 'VX1001', cierre: SIGNED_OUT }));
+    await store.load();
+    expect(store.allSettings).toMatchObject({ vexa: 'VX2002', loginToken: 't0ken', clave: null });
+    expect(credentials.entries.has('clave')).toBe(false);
   });
 });
 
-describe('reading single values and replacing the stored record', () => {
+describe('one bound per hang', () => {
+  it('a store that never answers costs one bound for a whole start, and is read again once it answers', async () => {
+    storeAccount();
+    storage.hold();
+    credentials.hold();
+    const reloaded = vi.fn();
+    store.onReload(reloaded);
+    const start = [store.load(), store.getValue('vexa').catch(() => null), store.load()];
+    await Promise.all(start);
+    expect(store.allSettings).toEqual(SettingsDefaults);
+    await store.load();
+    await expect(store.setValue('token', 'push-1')).rejects.toMatchObject({
+      name: 'StorageNotAnsweringError',
+    });
+    expect(bounds()).toHaveLength(1);
+
+    storage.release();
+    credentials.release();
+    await vi.waitFor(() => expect(reloaded).toHaveBeenCalled());
+    expect(store.allSettings).toMatchObject({ vexa: 'VX1001', clave: 's3cret', token: 'push-1' });
+    expect(storedPlain()).toMatchObject({ vexa: 'VX1001', token: 'push-1' });
+  });
+
+  it('a credential store that never answers costs one bound, and the record goes on being kept', async () => {
+    storeAccount();
+    await store.load();
+    credentials.hold();
+    await store.load();
+    await store.load();
+    const signIn = await store
+      .merge({ vexa: 'VX2002', clave: 'pw-b', loginToken: 'tk-b' })
+      .catch((error: unknown) => error);
+    expect(signIn).toMatchObject({ plain: false, secrets: ['clave', 'loginToken'] });
+    expect(bounds()).toHaveLength(1);
+    expect(storedPlain()).toMatchObject({ vexa: 'VX2002' });
+    expect(store.allSettings).toMatchObject({ vexa: 'VX2002', clave: 'pw-b' });
+  });
+
+  it('a slow credential store, each call within its bound, gives its secrets however many turns a start asks for', async () => {
+    storeAccount();
+    credentials.delayMs = 10;
+    store = storeOver({ boundMs: 80 });
+    const start = [
+      store.load(),
+      store.getValue('clave'),
+      store.load(),
+      store.getValue('loginToken'),
+      store.load(),
+      store.getValue('clave'),
+    ];
+    expect(await Promise.all(start)).toEqual([
+      undefined,
+      's3cret',
+      undefined,
+      't0ken',
+      undefined,
+      's3cret',
+    ]);
+    expect(store.allSettings).toMatchObject({ clave: 's3cret', loginToken: 't0ken' });
+    expect(bounds()).toEqual([]);
+  });
+
+  it('a late write lands before anything asked after it, so it never undoes a later change', async () => {
+    storeAccount();
+    let releaseWrite!: () => void;
+    const held = new Promise<void>((resolve) => (releaseWrite = resolve));
+    let holding = true;
+    const slowWrites: KeyValueStore = {
+      get: (key) => storage.get(key),
+      set: (key, value) =>
+        holding ? held.then(() => storage.set(key, value)) : storage.set(key, value),
+      remove: (key) => storage.remove(key),
+      clear: () => storage.clear(),
+    };
+    store = new SettingsStore(slowWrites, credentials, SettingsDefaults, {
+      log,
+      boundMs: 40,
+      retryMs: 5,
+    });
+    await store.load();
+    await expect(store.setValue('nombre', 'early')).rejects.toMatchObject({
+      name: 'UnsavedSettingsError',
+    });
+    await expect(store.setValue('nombre', 'later')).rejects.toMatchObject({
+      name: 'StorageNotAnsweringError',
+    });
+    holding = false;
+    releaseWrite();
+    await vi.waitFor(() => expect(storedPlain()).toMatchObject({ nombre: 'later' }));
+    expect(store.unsaved(['nombre'])).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<unknown>, () => void]>([
+    ['a removal', () => store.setAll(), () => storage.hold()],
+    ['a removal of a secret', () => store.setAll(), () => credentials.hold()],
+    ['a clearing', () => store.clear(), () => storage.hold()],
+    ['a clearing of the secrets', () => store.clear(), () => credentials.hold()],
+    ['a read of the record', () => store.getValue('vexa'), () => storage.hold()],
+  ])(
+    '%s that never answers fails within one bound, and logs it by kind',
+    async (_label, call, hold) => {
+      await store.load();
+      hold();
+      await expect(call()).rejects.toBeInstanceOf(Error);
+      expect(bounds()).toHaveLength(1);
+    },
+  );
+
+  it('leaves no timer behind once the stores have answered', async () => {
+    vi.useFakeTimers();
+    try {
+      await store.load();
+      await store.setValue('token', 'push-1');
+      await store.getValue('clave');
+      await store.clear();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('logs a failure that is not an error by its kind alone', async () => {
+    const refusing: KeyValueStore = {
+      get: () => Promise.reject('quota s3cret'),
+      set: () => Promise.reject('quota s3cret'),
+      remove: async () => undefined,
+      clear: async () => undefined,
+    };
+    const refused = new SettingsStore(refusing, credentials, SettingsDefaults, { log });
+    await refused.load();
+    await expect(refused.setValue('token', 'push-1')).rejects.toBe('quota s3cret');
+    expect(log.lines).toEqual([
+      'Could not read "settings" (failure)',
+      'Could not read "settings" (failure)',
+    ]);
+  });
+});
+
+describe('whole writes and single reads', () => {
   it('getValue answers null before anything was ever stored', async () => {
     expect(await store.getValue('vexa')).toBeNull();
     expect(await store.getValue('clave')).toBeNull();
@@ -533,6 +769,15 @@ describe('reading single values and replacing the stored record', () => {
     expect(await store.getValue('vexa')).toBe('STORED');
   });
 
+  it('save writes the whole in-memory record over what is stored', async () => {
+    storeAccount();
+    await store.load();
+    storage.entries.set('settings', JSON.stringify({ ...ACCOUNT, nombre: 'Otro' }));
+    await store.save();
+    expect(storedPlain()).toEqual(ACCOUNT);
+    expect(credentials.entries.get('clave')).toBe(entry('VX1001', 's3cret'));
+  });
+
   it('setAll without a record makes the next load start from the defaults', async () => {
     await store.load();
     await store.merge({ vexa: 'VX1001', clave: 'x', extra: 1 });
@@ -542,13 +787,16 @@ describe('reading single values and replacing the stored record', () => {
     expect(store.allSettings).toEqual(SettingsDefaults);
   });
 
-  it('clear empties the key-value store and both credential entries', async () => {
+  it('clear empties the key-value store and both credential entries, and settles the changes before it', async () => {
+    storeAccount();
     await store.load();
-    await store.merge({ clave: 'x', loginToken: 'y' });
+    storage.failNext('get');
+    await store.setValue('nombre', 'Ana').catch(() => undefined);
     storage.entries.set('other', '1');
     await store.clear();
     expect(storage.entries.size).toBe(0);
     expect(credentials.entries.size).toBe(0);
+    expect(store.unsaved(['nombre'])).toEqual([]);
   });
 
   it('refuses changes before the first load', async () => {
@@ -561,102 +809,45 @@ describe('reading single values and replacing the stored record', () => {
   });
 });
 
-describe('loads that overlap changes', () => {
-  it('a load whose read was issued before a merge keeps the merged record', async () => {
-    await store.load();
-    storage.hold();
-    const late = store.load(); // its read waits behind the gate with the old record
-    const merged = store.merge({ vexa: 'VX1001', estado: 'A' });
-    storage.release();
-    await Promise.all([late, merged]);
+describe('two tabs over one storage', () => {
+  /** A channel between the tabs: what one tells, the others hear after the current task. */
+  function channels(count: number): ChangeChannel[] {
+    const listeners: (() => void)[][] = Array.from({ length: count }, () => []);
+    return listeners.map((own, index) => ({
+      tell: () =>
+        listeners.forEach((others, other) => {
+          if (other !== index) for (const hear of others) setTimeout(hear, 0);
+        }),
+      listen: (hear) => void own.push(hear),
+    }));
+  }
 
-    expect(store.allSettings).toMatchObject({ vexa: 'VX1001', estado: 'A' });
-    expect(storedPlain()).toMatchObject({ vexa: 'VX1001', estado: 'A' });
-    const reloaded = new SettingsStore(storage, credentials, SettingsDefaults);
-    await reloaded.load();
-    expect(reloaded.allSettings.vexa).toBe('VX1001');
+  function twoTabs(): [SettingsStore, SettingsStore] {
+    const lock = new InPageLock();
+    const [first, second] = channels(2);
+    return [storeOver({ lock, channel: first }), storeOver({ lock, channel: second })];
+  }
+
+  it('a sign-out in one tab reloads the other, which hears it as one', async () => {
+    storeAccount();
+    const [here, there] = twoTabs();
+    await Promise.all([here.load(), there.load()]);
+    const heard = vi.fn();
+    there.onReload(heard);
+
+    await here.merge({ vexa: null, clave: null, recuerdame: null, loginToken: null });
+    await vi.waitFor(() => expect(heard).toHaveBeenCalledTimes(1));
+    const [record, before] = heard.mock.calls[0] as [JsonObject, JsonObject];
+    expect([before['vexa'], record['vexa'], record['clave']]).toEqual(['VX1001', null, null]);
+    expect(there.allSettings).toMatchObject({ vexa: null, clave: null, loginToken: null });
   });
 
-  it("a push token stored while a screen is loading survives the screen's load", async () => {
-    await store.load(); // the push service's own load
-    storage.hold();
-    const screenLoad = store.load(); // the login screen enters: its read is queued first
-    const tokenSaved = store.setValue('token', 'push-1');
-    storage.release();
-    await Promise.all([screenLoad, tokenSaved]);
-
-    expect(store.allSettings.token).toBe('push-1');
-    expect(storedPlain()).toHaveProperty('token', 'push-1');
-  });
-
-  it('a change made while a first start writes the defaults is kept', async () => {
-    storage.hold();
-    const first = store.load();
-    const second = store.load();
-    storage.release();
-    await first;
-    const tokenSaved = store.setValue('token', 'push-2'); // while the second writes defaults
-    await Promise.all([second, tokenSaved]);
-    expect(store.allSettings.token).toBe('push-2');
-    expect(storedPlain()).toHaveProperty('token', 'push-2');
-  });
-
-  it('after setAll with a record, a load that overlaps a later change keeps both', async () => {
-    await store.load();
-    const account = { vexa: 'VX1001', nombre: 'Ana', clave: 'demo1001' };
-    await store.setAll({ ...SettingsDefaults, ...account });
-    storage.delayMs = 5;
-    credentials.delayMs = 5;
-    const loading = store.load(); // its read is queued before the change's write
-    const changed = store.setValue('token', 'push-1');
-    await Promise.all([loading, changed]);
-
-    const expected = { ...account, token: 'push-1' };
-    expect(store.allSettings).toMatchObject(expected);
-    const reloaded = new SettingsStore(storage, credentials, SettingsDefaults);
-    await reloaded.load();
-    expect(reloaded.allSettings).toMatchObject(expected);
-  });
-
-  it('a load issued after a change, while an earlier load is in flight, writes back only what differs', async () => {
-    storage.entries.set('settings', JSON.stringify({ ...SettingsDefaults, vexa: 'VX1' }));
-    await store.load();
-    storage.log.length = 0;
-    credentials.log.length = 0;
-    storage.hold();
-    const early = store.load(); // its read waits behind the gate, without the change
-    const changed = store.setValue('nombre', 'Ana');
-    const later = store.load(); // issued after the change: its read sees it
-    storage.release();
-    await Promise.all([early, changed, later]);
-
-    expect(store.allSettings).toMatchObject({ vexa: 'VX1', nombre: 'Ana' });
-    // The change writes every part; the early load, which it overtook, writes every part
-    // again; the later load has nothing to write.
-    expect(storage.log).toEqual(['get settings', 'set settings', 'get settings', 'set settings']);
-    expect(credentials.log).toEqual([
-      'get clave',
-      'get loginToken',
-      'remove clave',
-      'remove loginToken',
-      'get clave',
-      'get loginToken',
-      'remove clave',
-      'remove loginToken',
-    ]);
-  });
-
-  it('completions come in the order issued and logout-style removals are all seen', async () => {
-    await store.load();
-    await store.merge({ vexa: 'V', estado: 'A', nombre: 'N' });
-    const order: string[] = [];
-    const removals = ['vexa', 'estado', 'nombre'].map((key) =>
-      store.removeValue(key).then(() => order.push(key)),
-    );
-    const after = store.load().then(() => order.push('load'));
-    await Promise.all([...removals, after]);
-    expect(order).toEqual(['vexa', 'estado', 'nombre', 'load']);
-    expect(store.allSettings).toMatchObject({ vexa: null, estado: null, nombre: null });
+  it("a change in one tab is never written over by the other's", async () => {
+    storeAccount();
+    const [here, there] = twoTabs();
+    await Promise.all([here.load(), there.load()]);
+    await Promise.all([here.setValue('nombre', 'Ana'), there.setValue('token', 'push-1')]);
+    expect(storedPlain()).toMatchObject({ vexa: 'VX1001', nombre: 'Ana', token: 'push-1' });
   });
 });
 

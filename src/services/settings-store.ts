@@ -1,19 +1,23 @@
 import type { ErrorLog } from '../core/error-log';
 import { isJsonObject, type JsonObject, type JsonValue, setEntry } from '../core/json-value';
+import { type ChangeChannel, NO_OTHER_INSTANCES } from '../platform/change-channel';
 import type { CredentialStore } from '../platform/credential-store';
 import type { KeyValueStore } from '../platform/key-value-store';
+import { InPageLock, type StoreLock } from '../platform/store-lock';
 import { AppConfig } from './app-config';
 import {
-  countsAsSet,
-  isSecretKey,
-  SECRET_KEYS,
-  type SecretKey,
-  type SettingsRecord,
-} from './settings';
+  canHoldSecret,
+  closingEntry,
+  readEntry,
+  type SecretEntry,
+  sameAccount,
+  secretFor,
+  valueEntry,
+} from './secret-entry';
+import { isSecretKey, SECRET_KEYS, type SecretKey, type SettingsRecord } from './settings';
+import { StoreGuard } from './store-guard';
 
-/** The parts the record is stored in: the plain record, and one entry for each secret. */
-const PLAIN = 'settings';
-type Part = typeof PLAIN | SecretKey;
+export { StorageNotAnsweringError, StorageTimeoutError } from './store-guard';
 
 /** The name of each load's span on the page's performance timeline. */
 export const LOAD_MEASURE = 'settings load';
@@ -36,35 +40,31 @@ function noteLoad(started: number): void {
   }
 }
 
-/** How long one call of a store may take before it counts as failed. */
+/** How long one call of a store may take, its own time, before it counts as failed. */
 export const STORAGE_BOUND_MS = 3000;
+/** The first wait before a store that stopped answering is checked again. */
+export const STORAGE_RETRY_MS = 1000;
 
-/** A call of a store that did not answer within its bound. */
-export class StorageTimeoutError extends Error {
-  constructor(what: string) {
-    super(`The store did not answer ${what} in time`);
-    this.name = 'StorageTimeoutError';
-  }
-}
-
-/** What a write could not keep: the plain record, and the secrets whose entries failed. */
+/**
+ * What a turn could not keep: the plain record, the secrets whose entries were not written,
+ * and among them those whose earlier entry could not even be deleted (`stale`).
+ */
 export class UnsavedSettingsError extends Error {
   constructor(
     readonly plain: boolean,
     readonly secrets: readonly SecretKey[],
+    readonly stale: readonly SecretKey[] = [],
   ) {
     super(
-      `The settings could not be stored (${[...(plain ? [PLAIN] : []), ...secrets].join(', ')})`,
+      `The settings could not be stored (${[...(plain ? ['settings'] : []), ...secrets].join(', ')})`,
     );
     this.name = 'UnsavedSettingsError';
   }
-}
 
-/** What a load read: the record, the parts whose stored value is unknown, and the stored form of each part read. */
-interface StoredRead {
-  readonly record: SettingsRecord;
-  readonly unknown: Set<Part>;
-  readonly forms: ReadonlyMap<Part, string | null>;
+  /** The parts not kept: "settings" for the plain record, and the secrets' keys. */
+  get parts(): string[] {
+    return [...(this.plain ? ['settings'] : []), ...this.secrets];
+  }
 }
 
 /** A settings operation was asked for before the first `load` completed. */
@@ -75,94 +75,85 @@ export class SettingsNotLoadedError extends Error {
   }
 }
 
-/**
- * What a write writes. A change writes every part but a secret whose stored value is
- * unknown (its read failed before the session had any value for it). A load's write-back
- * writes only what differs from what it read (`read`), and what is ahead in memory: a record
- * rewritten as it was read changes nothing here, and in another tab it would undo what that
- * tab wrote since (a sign-out, say). A change made while the load was in flight wrote the
- * record as memory held it before the load, so then the write-back writes every known part
- * (`read` null), as the record the reads and changes give. A replacement writes everything
- * it is given.
- */
-type WriteMode =
-  | { readonly kind: 'change' }
-  | { readonly kind: 'replace' }
-  | { readonly kind: 'write-back'; readonly read: ReadonlyMap<Part, string | null> | null };
-
-/** The text a part of the record is stored as; null for a secret that has no entry. */
-function storedForm(record: SettingsRecord, part: Part): string | null {
-  if (part !== PLAIN) {
-    const value = record[part] ?? null;
-    return value === null ? null : JSON.stringify(value);
-  }
-  const plain: JsonObject = { ...record };
-  for (const key of SECRET_KEYS) plain[key] = null;
-  return JSON.stringify(plain);
+export interface SettingsStoreOptions {
+  readonly log?: ErrorLog;
+  readonly boundMs?: number;
+  readonly retryMs?: number;
+  /** The lock every turn runs under; in a browser, one that spans tabs. */
+  readonly lock?: StoreLock;
+  /** The other instances of the app over the same storage. */
+  readonly channel?: ChangeChannel;
 }
 
-/**
- * A credential entry outlives the record that explains it in more ways than one: the iOS
- * Keychain survives an uninstall, preferences can come back from a backup without their
- * Keystore key, a sign-out's deletes can fail while its plain write lands. So a secret is
- * trusted only beside the account it belongs to: the login token while the plain record
- * holds an account code, the remembered password while it also holds the choice to
- * remember it. Otherwise it counts as absent, and the next write deletes it.
- */
-function belongsToAccount(key: SecretKey, plain: JsonObject): boolean {
-  if (!countsAsSet(plain['vexa'])) return false;
-  return key === 'clave' ? countsAsSet(plain['recuerdame']) : true;
+/** Told after a reload the store made by itself: another tab changed the record, or the store answers again. */
+export type ReloadListener = (record: SettingsRecord, before: SettingsRecord | null) => void;
+
+/** A secret's entry as a turn read it, or null when it could not be read. */
+type SecretRead = { readonly text: string | null; readonly entry: SecretEntry | null } | null;
+
+/** One part's write: the plain record ("settings") or a secret. */
+type PartWrite = readonly [part: string, write: () => Promise<unknown>];
+
+/** What a turn leaves: the stored record with what did not land, the secrets it could not read, what it could not keep. */
+interface TurnResult {
+  readonly record: SettingsRecord;
+  readonly unread: ReadonlySet<SecretKey>;
+  readonly failure: UnsavedSettingsError | null;
 }
 
 /**
  * Keeps the settings record: the plain part as one JSON object under "settings" in the
- * key-value store, the two secrets as entries of the credential store. Callers see one
- * record; the plain record always holds null for the secrets.
+ * key-value store, each secret as an entry of the credential store. Callers see one record;
+ * the plain record always holds null for the secrets.
  *
- * Several loads may be in flight while other parts change the record (a screen entering,
- * the side menu rebuilding, the push token arriving, a login being merged). A load whose read
- * was issued before a change made through the store brings back a record without that
- * change, and the stored record may differ from the in-memory one (`setAll` writes only
- * the stored one). So the store notes each change while loads are in flight, and a load
- * takes what it read and applies to it the changes made after its read was issued: the
- * result is the record the reads and changes give in the order they were issued.
+ * The model, in four rules:
+ * 1. One queue. Every operation is a turn that runs alone under the store's lock, in the
+ *    order it was asked (in a browser the lock spans tabs).
+ * 2. A change is a patch. It shows in memory at once and joins the pending patches. A turn
+ *    reads what is stored, applies the pending patches, writes only what that changes, and
+ *    drops the patches that landed; a turn that cannot read the plain record leaves them
+ *    pending for the next turn that can. `save` and `setAll` write whole records.
+ * 3. A secret knows its account. Its entry holds the account code beside the value, and it
+ *    counts only beside the same account code (the password also needs the choice to
+ *    remember it); any other entry counts as absent and the turn deletes it.
+ * 4. One bound per hang. Each call of a store has a bound of its own time; a call that passes
+ *    it ends its part of the turn, and the store's further calls fail at once until it answers
+ *    a check in the background.
  *
- * The plain record and each secret are read on their own, and one that cannot be read (a
- * plain record that is not one, an entry that is not JSON) counts as absent: the plain
- * record falls back to the defaults, a secret to null, and the next write replaces or
- * removes it. Damage never costs what can still be read and never makes a load fail, so
- * that the customer can always sign in again.
- *
- * A store that fails or does not answer (full, refusing writes, a database that will not
- * open or is blocked by another tab) does not make a load fail either: every call has a
- * bound, and the app goes on with the record held in memory for this session. A part
- * whose last write failed is ahead in memory: loads keep the memory's value and write it
- * again. A part whose read failed keeps what this session had; when it had nothing, what
- * is stored there is unknown and nothing is written over it but a change the customer
- * made, so that a passing failure never deletes a remembered password. A write that fails
- * says which parts it could not keep (`UnsavedSettingsError`).
+ * Memory is the record as last loaded plus the changes made since. Damage never costs what
+ * can still be read and never makes a load fail: a plain record that is not one counts as
+ * the defaults, an entry that holds nothing readable as absent, and the next write replaces
+ * them, so that the customer can always sign in again.
  */
 export class SettingsStore {
   private record: SettingsRecord | null = null;
-  /** Counts the changes made to the in-memory record. */
-  private changes = 0;
-  /** For each load in flight, the count of changes when its read was issued. */
-  private readonly loadsFrom: number[] = [];
-  /** The changes made while loads are in flight, each with its number in the count. */
-  private journal: { readonly number: number; readonly key: string; readonly value: JsonValue }[] =
-    [];
-  /** The parts whose last write failed: memory holds what they should. */
-  private readonly ahead = new Set<Part>();
-  /** The parts whose stored value is unknown (see {@link WriteMode}). */
-  private unknown = new Set<Part>();
+  /** The changes not yet known to be stored, key by key, each with its latest value. */
+  private readonly pending = new Map<string, JsonValue>();
+  /** A load waiting for its turn, which a load asked for meanwhile joins. */
+  private waitingLoad: { started: boolean; done: Promise<void> } | null = null;
+  private readonly listeners: ReloadListener[] = [];
+  private readonly log: ErrorLog;
+  private readonly lock: StoreLock;
+  private readonly channel: ChangeChannel;
+  private readonly plainGuard: StoreGuard;
+  private readonly secretGuard: StoreGuard;
 
   constructor(
     private readonly storage: KeyValueStore,
     private readonly credentials: CredentialStore,
     private readonly defaults: Readonly<SettingsRecord>,
-    private readonly log: ErrorLog = console,
-    private readonly boundMs = STORAGE_BOUND_MS,
-  ) {}
+    options: SettingsStoreOptions = {},
+  ) {
+    this.log = options.log ?? console;
+    this.lock = options.lock ?? new InPageLock();
+    this.channel = options.channel ?? NO_OTHER_INSTANCES;
+    const bound = options.boundMs ?? STORAGE_BOUND_MS;
+    const retry = options.retryMs ?? STORAGE_RETRY_MS;
+    const answering = () => this.reload();
+    this.plainGuard = new StoreGuard(bound, retry, () => this.storage.get(KEY()), answering);
+    this.secretGuard = new StoreGuard(bound, retry, () => this.credentials.get('clave'), answering);
+    this.channel.listen(() => this.reload());
+  }
 
   /** The in-memory record, as a copy. Callers read it in the completion of their own `load`. */
   get allSettings(): SettingsRecord {
@@ -170,51 +161,40 @@ export class SettingsStore {
   }
 
   /**
-   * Reads the stored record, completes it with the defaults and writes it back. It never
-   * fails: what cannot be read or written is logged, and the record held in memory serves.
+   * Reads the stored record, completes it with the defaults it lacks, applies the pending
+   * changes and writes what that changed. It never fails: what cannot be read or written is
+   * logged, and the record held in memory serves.
    */
-  async load(): Promise<void> {
+  load(): Promise<void> {
+    if (this.waitingLoad !== null && !this.waitingLoad.started) return this.waitingLoad.done;
     const started = performance.now();
-    const from = this.changes;
-    this.loadsFrom.push(from);
-    let read: StoredRead;
-    let overlapped = false;
-    try {
-      read = await this.readStored();
-      for (const change of this.journal) {
-        if (change.number <= from) continue;
-        overlapped = true;
-        setEntry(read.record, change.key, change.value);
-        read.unknown.delete(isSecretKey(change.key) ? change.key : PLAIN);
+    const waiting = { started: false, done: Promise.resolve() };
+    waiting.done = this.lock.run(async () => {
+      waiting.started = true;
+      const before = this.record;
+      try {
+        // What a load could not write is logged, and stays pending for the next turn.
+        const { record, unread } = await this.turn(true);
+        for (const key of unread) record[key] = before?.[key] ?? null;
+        this.record = record;
+      } catch {
+        this.record ??= this.withPending(this._mergeDefaults(this.defaults, {}));
       }
-    } finally {
-      this.loadsFrom.splice(this.loadsFrom.indexOf(from), 1);
-      const oldest = Math.min(...this.loadsFrom);
-      this.journal = this.journal.filter((change) => change.number > oldest);
-    }
-    this.record = read.record;
-    this.unknown = read.unknown;
-    const writeBack: WriteMode = { kind: 'write-back', read: overlapped ? null : read.forms };
-    await this._mergeDefaults(this.defaults, writeBack).catch(() => undefined);
-    noteLoad(started);
+      noteLoad(started);
+    });
+    this.waitingLoad = waiting;
+    return waiting.done;
   }
 
-  /**
-   * Adds the keys of `defaults` that the in-memory record lacks, then writes the record (as
-   * a load's write-back, only what that needs: see {@link WriteMode}).
-   */
-  async _mergeDefaults(
-    defaults: Readonly<SettingsRecord>,
-    mode: WriteMode = { kind: 'change' },
-  ): Promise<void> {
-    const record = this.loaded();
+  /** Adds each key of `defaults` that `record` lacks, in the order of `defaults`; a key held as null stays null. */
+  _mergeDefaults(defaults: Readonly<SettingsRecord>, record: JsonObject): SettingsRecord {
     for (const [key, value] of Object.entries(defaults)) {
-      if (!Object.hasOwn(record, key)) record[key] = value;
+      if (!Object.hasOwn(record, key)) setEntry(record, key, value);
     }
-    await this.write(record, mode);
+    return record as SettingsRecord;
   }
 
-  /** Copies every key of `values` into the record as given, then writes the record. */
+  /** Copies every key of `values` into the record as given, then writes them. */
   merge(values: JsonObject): Promise<void> {
     return this.change(Object.entries(values));
   }
@@ -228,56 +208,96 @@ export class SettingsStore {
     return this.setValue(key, null);
   }
 
-  /**
-   * Replaces the stored record whole, without touching the in-memory one. Without a record
-   * nothing is left stored, so the next `load` starts again from the defaults.
-   */
-  async setAll(record?: SettingsRecord): Promise<void> {
-    if (record === undefined) {
-      await Promise.all([
-        this.bounded(this.storage.remove(AppConfig.STORAGE_KEY_SETTINGS), 'a removal'),
-        ...SECRET_KEYS.map((key) => this.bounded(this.credentials.remove(key), 'a removal')),
-      ]);
-      this.ahead.clear();
-      return;
-    }
-    await this.write(record, { kind: 'replace' });
+  /** The keys among `keys` whose changes are not yet stored. */
+  unsaved(keys: readonly string[]): string[] {
+    return keys.filter((key) => this.pending.has(key));
   }
 
-  /** Reads one key of the stored record afresh; null when absent or nothing is stored. */
-  async getValue(key: string): Promise<JsonValue> {
-    if (isSecretKey(key)) {
-      const [plain, secret] = await Promise.all([this.readPlain(), this.readSecret(key)]);
-      return this.trusted(key, secret.value, plain ?? this.defaults);
-    }
-    const stored = await this.readPlain();
-    return (stored !== null && Object.hasOwn(stored, key) ? stored[key] : null) ?? null;
+  /**
+   * Replaces the stored record whole, without touching the in-memory one; the changes asked
+   * for before it are then settled. Without a record nothing is left stored, so the next
+   * `load` starts again from the defaults.
+   */
+  setAll(record?: SettingsRecord): Promise<void> {
+    return this.whole(() => {
+      if (record === undefined) {
+        return [
+          ['settings', () => this.plain(() => this.storage.remove(KEY()), 'a removal')],
+          ...SECRET_KEYS.map((key) => this.secretWrite(key, null, {})),
+        ];
+      }
+      const plain = plainPart(record);
+      return [
+        ['settings', () => this.plain(() => this.storage.set(KEY(), plain), 'a write')],
+        ...SECRET_KEYS.map((key) =>
+          this.secretWrite(key, canHoldSecret(key, record) ? (record[key] ?? null) : null, record),
+        ),
+      ];
+    });
   }
 
   /** Writes the whole in-memory record. */
   save(): Promise<void> {
-    return this.write(this.loaded(), { kind: 'change' });
+    return this.setAll(this.loaded());
   }
 
-  /** Empties the whole key-value store and deletes both credential entries. */
-  async clear(): Promise<void> {
-    await Promise.all([
-      this.bounded(this.storage.clear(), 'a clearing'),
-      this.bounded(this.credentials.clear(), 'a clearing'),
+  /** Empties the whole key-value store and deletes every credential entry. */
+  clear(): Promise<void> {
+    return this.whole(() => [
+      ['settings', () => this.plain(() => this.storage.clear(), 'a clearing')],
+      ['clave', () => this.secret(() => this.credentials.clear(), 'a clearing')],
     ]);
+  }
+
+  /**
+   * One key of the stored record, read afresh in a turn of its own (which first stores the
+   * pending changes); null when absent or nothing is stored. It fails when the part that
+   * holds the key cannot be read.
+   */
+  getValue(key: string): Promise<JsonValue> {
+    return this.queued(async () => {
+      const { record, unread } = await this.turn(false);
+      if (isSecretKey(key) && unread.has(key)) throw new UnsavedSettingsError(false, [key]);
+      return (Object.hasOwn(record, key) ? record[key] : null) ?? null;
+    });
+  }
+
+  /**
+   * Keeps the removals of a sign-out that could not be written, for the account it signed
+   * out, in the credential store: the next turn that can read the record makes them before
+   * anything else, this session or the next start.
+   */
+  keepForNextStart(account: JsonValue, keys: readonly string[]): Promise<void> {
+    return this.queued(() =>
+      this.secret(() => this.credentials.set('clave', closingEntry(account, keys)), 'a write'),
+    );
+  }
+
+  /** Tells `listener` of every reload the store makes by itself. */
+  onReload(listener: ReloadListener): void {
+    this.listeners.push(listener);
   }
 
   private change(entries: readonly [string, JsonValue][]): Promise<void> {
     if (this.record === null) return Promise.reject(new SettingsNotLoadedError());
-    const number = ++this.changes;
     for (const [key, value] of entries) {
       setEntry(this.record, key, value);
-      // A secret set anew is known again, whatever its entry held.
-      if (isSecretKey(key)) this.unknown.delete(key);
-      // Only a load in flight can have read the record without this change.
-      if (this.loadsFrom.length > 0) this.journal.push({ number, key, value });
+      this.pending.set(key, value);
     }
-    return this.save();
+    return this.queued(async () => {
+      const { failure } = await this.turn(false);
+      if (failure !== null) throw failure;
+    });
+  }
+
+  /** Loads in a turn of its own and tells the listeners, once the app has loaded. */
+  private reload(): void {
+    if (this.record === null) return;
+    const before = this.record;
+    void this.load().then(() => {
+      const record = this.loaded();
+      for (const listener of this.listeners) listener({ ...record }, before);
+    });
   }
 
   private loaded(): SettingsRecord {
@@ -285,141 +305,214 @@ export class SettingsStore {
     return this.record;
   }
 
-  /**
-   * The stored record, the defaults standing in for a plain record absent or damaged, each
-   * secret only beside the account it belongs to (see {@link belongsToAccount}). A part
-   * ahead in memory, or one that cannot be read, keeps what this session holds; one that
-   * cannot be read while the session holds nothing for it is unknown.
-   */
-  private async readStored(): Promise<StoredRead> {
-    const [plain, ...secrets] = await Promise.allSettled([
-      this.readPlain(),
-      ...SECRET_KEYS.map((key) => this.readSecret(key)),
-    ]);
-    const memory = this.record;
-    const unknown = new Set<Part>();
-    const forms = new Map<Part, string | null>();
-    const fromMemory = (part: Part, read: PromiseSettledResult<unknown>) => {
-      if (read.status === 'fulfilled') return this.ahead.has(part);
-      this.logFailure('read', part, read.reason);
-      if (memory === null || this.unknown.has(part)) unknown.add(part);
-      return true;
-    };
-    let record: SettingsRecord;
-    // Asked first, so that a plain read that failed is logged, and unknown on a first start.
-    const plainFromMemory = fromMemory(PLAIN, plain);
-    if (plain.status === 'fulfilled' && !plainFromMemory) {
-      forms.set(PLAIN, plain.value === null ? null : JSON.stringify(plain.value));
-      record = { ...(plain.value ?? this.defaults) } as SettingsRecord;
-    } else {
-      record = { ...(memory ?? this.defaults) };
-    }
-    SECRET_KEYS.forEach((key, index) => {
-      const secret = secrets[index] ?? { status: 'rejected', reason: undefined };
-      if (fromMemory(key, secret) || secret.status === 'rejected') {
-        record[key] = memory?.[key] ?? null;
-      } else if (unknown.has(PLAIN)) {
-        // Whose it is cannot be told without the record: unknown, and left alone.
-        record[key] = null;
-        unknown.add(key);
-      } else {
-        forms.set(key, secret.value.text);
-        record[key] = this.trusted(key, secret.value.value, record);
-      }
-    });
-    return { record, unknown, forms };
+  /** A turn other than a load: a load asked for after it waits for it. */
+  private queued<T>(work: () => Promise<T>): Promise<T> {
+    this.waitingLoad = null;
+    return this.lock.run(work);
   }
 
-  /** A stored secret as the record gives it: null when it belongs to no account stored. */
-  private trusted(key: SecretKey, secret: JsonValue | undefined, plain: JsonObject): JsonValue {
-    if (secret === undefined || secret === null) return null;
-    if (belongsToAccount(key, plain)) return secret;
-    this.log.error(`The stored "${key}" belongs to no stored account; it counts as absent`);
-    return null;
+  /** A whole write: the changes asked for before it are settled by it once it succeeds. */
+  private whole(writes: () => readonly PartWrite[]): Promise<void> {
+    const settled = new Map(this.pending);
+    return this.queued(async () => {
+      const failure = await this.writeParts(writes());
+      if (failure !== null) throw failure;
+      for (const [key, value] of settled) this.dropLanded(key, value);
+      this.channel.tell();
+    });
+  }
+
+  /**
+   * One read, patch and write of the stored record. It reads the plain record (a failure
+   * fails the turn, leaving every change pending) and each secret's entry (one that cannot be
+   * read is left alone while the record it belongs to stays the same, and is `unread`). It
+   * then applies, in order: the defaults the record lacks (a load), the removals of a
+   * sign-out kept for the next start, and the pending changes; writes the parts that differ
+   * from what was read; and drops the changes that landed.
+   */
+  private async turn(completeDefaults: boolean): Promise<TurnResult> {
+    const changes = new Map(this.pending);
+    const read = await this.readPlain();
+    const secrets = new Map<SecretKey, SecretRead>();
+    for (const key of SECRET_KEYS) secrets.set(key, await this.readSecret(key));
+
+    const plain: JsonObject = { ...(read ?? this.defaults) };
+    if (completeDefaults) this._mergeDefaults(this.defaults, plain);
+    const closing = closingFor(read, secrets);
+    for (const key of closing) setEntry(plain, key, null);
+    for (const [key, value] of changes) setEntry(plain, key, value);
+    const record = plainPart(plain);
+
+    const writes: PartWrite[] = [];
+    let plainLanded = true;
+    if (read === null || JSON.stringify(record) !== JSON.stringify(read)) {
+      writes.push([
+        'settings',
+        () =>
+          this.plain(() => this.storage.set(KEY(), record), 'a write').catch((error: unknown) => {
+            plainLanded = false;
+            throw error;
+          }),
+      ]);
+    }
+    const unread = new Set<SecretKey>();
+    const values: JsonObject = {};
+    for (const key of SECRET_KEYS) {
+      const stored = secrets.get(key) ?? null;
+      let value: JsonValue;
+      if (changes.has(key)) value = changes.get(key) ?? null;
+      else if (stored !== null) value = secretFor(key, stored.entry, record, read);
+      else if (read !== null && sameAccount(read['vexa'], record['vexa'])) {
+        // Unread and untouched: left alone while it can still belong to the record.
+        unread.add(key);
+        continue;
+      } else value = null;
+      const kept = canHoldSecret(key, record) ? value : null;
+      setEntry(values, key, kept);
+      const text = kept === null ? null : valueEntry(record['vexa'] ?? null, kept);
+      if (stored !== null && stored.text === text) continue;
+      const [part, write] = this.secretWrite(key, kept, record);
+      // A sign-out kept for the next start stays kept until its record is written.
+      const keepsClosing = stored?.entry?.kind === 'closing';
+      writes.push([part, () => (keepsClosing && !plainLanded ? Promise.resolve() : write())]);
+    }
+    const failure = await this.writeParts(writes);
+
+    const failed = new Set(failure === null ? [] : failure.parts);
+    for (const [key, value] of changes) {
+      if (!failed.has(isSecretKey(key) ? key : 'settings')) this.dropLanded(key, value);
+    }
+    if (writes.length > failed.size) this.channel.tell();
+    const result = this.withPending({ ...record, ...values });
+    return { record: result, unread, failure };
+  }
+
+  /** The record with the changes not yet stored laid over it. */
+  private withPending(record: SettingsRecord): SettingsRecord {
+    for (const [key, value] of this.pending) setEntry(record, key, value);
+    return record;
+  }
+
+  /** Drops a change that landed, unless the key has been changed again since. */
+  private dropLanded(key: string, value: JsonValue): void {
+    if (this.pending.has(key) && Object.is(this.pending.get(key), value)) this.pending.delete(key);
+  }
+
+  /**
+   * A secret's write: its entry for the record's account, or its deletion for null. A value
+   * that cannot be written is deleted instead, so that no earlier entry outlives it; when
+   * even that fails the entry is stale.
+   */
+  private secretWrite(key: SecretKey, value: JsonValue, record: JsonObject): PartWrite {
+    const remove = () => this.secret(() => this.credentials.remove(key), 'a removal');
+    if (value === null) return [key, remove];
+    const text = valueEntry(record['vexa'] ?? null, value);
+    const write = async () => {
+      try {
+        await this.secret(() => this.credentials.set(key, text), 'a write');
+      } catch (failure: unknown) {
+        await remove().catch(() => {
+          throw new StaleEntry(failure);
+        });
+        throw failure;
+      }
+    };
+    return [key, write];
+  }
+
+  /** Runs the writes one after another, logging each failure by its kind; null when all landed. */
+  private async writeParts(writes: readonly PartWrite[]): Promise<UnsavedSettingsError | null> {
+    const failed: string[] = [];
+    const stale: SecretKey[] = [];
+    for (const [part, write] of writes) {
+      try {
+        await write();
+      } catch (failure: unknown) {
+        failed.push(part);
+        const stuck = failure instanceof StaleEntry;
+        if (stuck && isSecretKey(part)) stale.push(part);
+        this.logFailure('write', part, stuck ? failure.cause : failure);
+      }
+    }
+    if (failed.length === 0) return null;
+    return new UnsavedSettingsError(failed.includes('settings'), failed.filter(isSecretKey), stale);
   }
 
   /** The stored plain record; null when there is none or what is stored is not a record. */
   private async readPlain(): Promise<JsonObject | null> {
-    const stored = await this.bounded(this.storage.get(AppConfig.STORAGE_KEY_SETTINGS), 'a read');
+    let stored: JsonValue | null;
+    try {
+      stored = await this.plain(() => this.storage.get(KEY()), 'a read');
+    } catch (failure: unknown) {
+      this.logFailure('read', 'settings', failure);
+      throw failure;
+    }
     if (stored === null || isJsonObject(stored)) return stored;
     this.log.error('The stored settings are not a record; they count as absent');
     return null;
   }
 
-  /** A secret's entry as stored, and the value it holds (null when none or damaged). */
-  private async readSecret(key: SecretKey): Promise<{ text: string | null; value: JsonValue }> {
-    const text = await this.bounded(this.credentials.get(key), 'a read');
-    if (text === null) return { text, value: null };
+  /** A secret's entry as stored; null when it cannot be read. */
+  private async readSecret(key: SecretKey): Promise<SecretRead> {
+    let text: string | null;
     try {
-      return { text, value: JSON.parse(text) as JsonValue };
-    } catch {
-      // The text itself is a secret, or holds one: only the key is logged.
+      text = await this.secret(() => this.credentials.get(key), 'a read');
+    } catch (failure: unknown) {
+      this.logFailure('read', key, failure);
+      return null;
+    }
+    const entry = readEntry(text);
+    // The text itself is a secret, or holds one: only the key is logged.
+    if (entry?.kind === 'damaged')
       this.log.error(`The stored "${key}" is not JSON; it counts as absent`);
-      return { text, value: null };
-    }
+    return { text, entry };
   }
 
-  /**
-   * Writes a record: secrets to the credential store (null deletes), the rest as plain JSON,
-   * each part as the mode says. Every part is tried; one that fails fails the write, which
-   * says which parts it could not keep.
-   */
-  private async write(record: SettingsRecord, mode: WriteMode): Promise<void> {
-    const written = (part: Part): boolean => {
-      if (mode.kind === 'replace') return true;
-      if (this.unknown.has(part)) return mode.kind === 'change' && part === PLAIN;
-      if (mode.kind === 'change') return true;
-      if (this.ahead.has(part)) return true;
-      if (mode.read === null) return true;
-      return mode.read.has(part) && mode.read.get(part) !== storedForm(record, part);
-    };
-    const parts = ([PLAIN, ...SECRET_KEYS] as Part[]).filter(written);
-    const outcomes = await Promise.allSettled(
-      parts.map((part) => {
-        if (part === PLAIN) {
-          const plain = JSON.parse(storedForm(record, PLAIN) as string) as JsonObject;
-          return this.bounded(this.storage.set(AppConfig.STORAGE_KEY_SETTINGS, plain), 'a write');
-        }
-        const value = record[part] ?? null;
-        const call =
-          value === null
-            ? this.credentials.remove(part)
-            : this.credentials.set(part, JSON.stringify(value));
-        return this.bounded(call, 'a write');
-      }),
-    );
-    const failed = parts.filter((part, index) => {
-      const outcome = outcomes[index];
-      if (outcome?.status === 'rejected') {
-        this.logFailure('write', part, outcome.reason);
-        if (mode.kind !== 'replace') this.ahead.add(part);
-        return true;
-      }
-      this.ahead.delete(part);
-      this.unknown.delete(part);
-      return false;
-    });
-    if (failed.length > 0) {
-      throw new UnsavedSettingsError(
-        failed.includes(PLAIN),
-        failed.filter((part) => part !== PLAIN),
-      );
-    }
+  private plain<T>(call: () => Promise<T>, what: string): Promise<T> {
+    return this.plainGuard.call(call, what);
   }
 
-  /** A store's call, failed when it does not answer within the bound. */
-  private bounded<T>(call: Promise<T>, what: string): Promise<T> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => reject(new StorageTimeoutError(what)), this.boundMs);
-    });
-    return Promise.race([call, late]).finally(() => clearTimeout(timer));
+  private secret<T>(call: () => Promise<T>, what: string): Promise<T> {
+    return this.secretGuard.call(call, what);
   }
 
   /** Logs a store's failure by its kind only: its message may quote what was stored. */
-  private logFailure(operation: 'read' | 'write', part: Part, reason: unknown): void {
+  private logFailure(operation: 'read' | 'write', part: string, reason: unknown): void {
     const kind =
       reason instanceof Error || reason instanceof DOMException ? reason.name : 'failure';
     this.log.error(`Could not ${operation} "${part}" (${kind})`);
   }
+}
+
+/** A secret whose value could not be written and whose earlier entry could not be deleted. */
+class StaleEntry extends Error {
+  constructor(override readonly cause: unknown) {
+    super('A secret could be neither written nor deleted');
+    this.name = 'StaleEntry';
+  }
+}
+
+/** The removals of a sign-out kept for the account that the record read holds. */
+function closingFor(
+  read: JsonObject | null,
+  secrets: ReadonlyMap<SecretKey, SecretRead>,
+): string[] {
+  for (const stored of secrets.values()) {
+    const entry = stored?.entry;
+    if (entry?.kind === 'closing' && read !== null && sameAccount(entry.account, read['vexa'])) {
+      return [...entry.keys];
+    }
+  }
+  return [];
+}
+
+function KEY(): string {
+  return AppConfig.STORAGE_KEY_SETTINGS;
+}
+
+/** The record as the plain store holds it: the secrets as null. */
+function plainPart(record: JsonObject): SettingsRecord {
+  const plain: JsonObject = { ...record };
+  for (const key of SECRET_KEYS) plain[key] = null;
+  return plain as SettingsRecord;
 }

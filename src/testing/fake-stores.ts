@@ -35,6 +35,11 @@ class ControlledStore<V> {
     this.failures.push(operation);
   }
 
+  /** Forgets the failures asked for and not yet made. */
+  stopFailing(): void {
+    this.failures.length = 0;
+  }
+
   /** Holds every operation issued from now on until `release`. */
   hold(): void {
     this.gate ??= new Promise((resolve) => (this.openGate = resolve));
