@@ -30,6 +30,11 @@ import { buildAccountMenu, GUEST_MENU, LOGOUT_ITEM, type MenuEntry, PROMOTIONS_I
 import { closeMenuInMotion } from './menu-in-motion';
 import { whenIdle } from './when-idle';
 
+/** Said when a sign-out could not clear the account's data from the device. */
+const NOT_CLEARED =
+  'No se pudieron borrar sus datos de este dispositivo; se borrarán la próxima vez que abra la aplicación.';
+const NOT_CLEARED_TOAST_MS = 5000;
+
 /** How long the in-page splash takes to fade before it is removed. */
 const SPLASH_REMOVAL_MS = 300;
 /**
@@ -92,6 +97,8 @@ export class AppRoot {
     this.pages.set(GUEST_MENU);
     // In place before the ready step can run, so the first "user:loggedin" is never missed.
     this.events.subscribe('user:loggedin', () => this.addAccountPages());
+    // Here or in another tab: the customer is signed out, and sees the login screen alone.
+    this.events.subscribe('user:loggedout', () => void this.nav.setRoot(this.rootPage));
     inject(Platform).backButton.subscribeWithPriority(BACK_ACTION_PRIORITY, (next) =>
       this.onBackAction(next),
     );
@@ -129,13 +136,10 @@ export class AppRoot {
 
   /** Rebuilds the menu for the account from the settings as they stand now. */
   addAccountPages(): void {
-    this.settings.load().then(
-      () => {
-        this._options = this.settings.allSettings;
-        this.pages.set(buildAccountMenu(this._options));
-      },
-      () => undefined,
-    );
+    void this.settings.load().then(() => {
+      this._options = this.settings.allSettings;
+      this.pages.set(buildAccountMenu(this._options));
+    });
   }
 
   openPage(entry: MenuEntry): void {
@@ -147,12 +151,20 @@ export class AppRoot {
     this.iab.openWithInAppBrowser(url);
   }
 
-  /** Clears the account, then shows the login screen alone. */
+  /**
+   * Clears the account; its "user:loggedout" shows the login screen alone. A device that
+   * could not clear everything is said so: the next start clears it first.
+   */
   logoutUser(): void {
-    this.auth.logout().then(
-      () => this.nav.setRoot(this.rootPage),
-      // The account could not be cleared: the customer stays where they are.
-      () => undefined,
+    this.auth.logout().catch(() =>
+      this.toasts
+        .show({
+          message: NOT_CLEARED,
+          durationMs: NOT_CLEARED_TOAST_MS,
+          position: 'top',
+          closeButtonText: 'OK',
+        })
+        .catch(() => undefined),
     );
   }
 

@@ -4,7 +4,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject, JsonValue } from '../core/json-value';
 import { FakeCredentialStore, FakeKeyValueStore, RecordingLog } from '../testing/fake-stores';
 import type { ApiClient } from './api-client';
-import { AuthService, type KeptSignIn, LOGOUT_KEYS, type LoginRequest } from './auth.service';
+import {
+  AuthService,
+  type KeptSignIn,
+  LOGOUT_KEYS,
+  type LoginRequest,
+  SignOutNotClearedError,
+} from './auth.service';
 import { EventBus } from './event-bus';
 import { SettingsDefaults } from './settings';
 import { SettingsStore } from './settings-store';
@@ -101,7 +107,7 @@ beforeEach(async () => {
   log = new RecordingLog();
   storage = new FakeKeyValueStore(log);
   credentials = new FakeCredentialStore();
-  settings = new SettingsStore(storage, credentials, SettingsDefaults, log);
+  settings = new SettingsStore(storage, credentials, SettingsDefaults, { log });
   events = new EventBus();
   api = new ScriptedApi();
   auth = new AuthService(events, api as unknown as ApiClient, settings);
@@ -172,7 +178,7 @@ describe('login', () => {
       });
       await expect.poll(() => credentials.entries.has('clave')).toBe(false);
 
-      const restarted = new SettingsStore(storage, credentials, SettingsDefaults, log);
+      const restarted = new SettingsStore(storage, credentials, SettingsDefaults, { log });
       await restarted.load();
       expect(restarted.allSettings).toMatchObject({ vexa: USER['vexa'], clave: null });
     },
@@ -184,7 +190,7 @@ describe('login', () => {
       await signIn(request({ password: typed }));
       expect(settings.allSettings).toMatchObject({ clave: typed, recuerdame: true });
 
-      const restarted = new SettingsStore(storage, credentials, SettingsDefaults, log);
+      const restarted = new SettingsStore(storage, credentials, SettingsDefaults, { log });
       await restarted.load();
       expect(restarted.allSettings.clave).toBe(typed);
       const again = new AuthService(events, api as unknown as ApiClient, restarted);
@@ -263,6 +269,13 @@ describe('login', () => {
       { rememberMe: false },
       () => refuse(credentials, 'remove'),
     ],
+    // The earlier account's password can be neither replaced nor deleted.
+    [
+      'the earlier password stuck',
+      'stale',
+      {},
+      () => (refuse(credentials, 'set'), refuse(credentials, 'remove')),
+    ],
   ])(
     'a sign-in with %s is told as %j, and goes on signed in',
     async (_label, kept, login, fault) => {
@@ -301,7 +314,7 @@ describe('signing in over damaged storage', () => {
     expect(emitted).toEqual([true]);
     expect(auth.authenticated()).toBe(true);
 
-    const restarted = new SettingsStore(storage, credentials, SettingsDefaults, log);
+    const restarted = new SettingsStore(storage, credentials, SettingsDefaults, { log });
     await restarted.load();
     expect(restarted.allSettings).toMatchObject({
       vexa: 'VX1001',
@@ -435,6 +448,61 @@ describe('logout', () => {
     auth.loginStatus$.subscribe((value) => seen.push(`status ${value}`));
     await auth.logout();
     expect(seen).toEqual(['event', 'status false']);
+  });
+
+  it('that cannot clear the device ends signed out here, says so, and the next start clears it first', async () => {
+    await signIn();
+    for (let i = 0; i < 40; i++) storage.failNext('set');
+    const failure = await auth.logout().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(SignOutNotClearedError);
+    expect((failure as SignOutNotClearedError).keys).toEqual(
+      LOGOUT_KEYS.filter((key) => key !== 'clave' && key !== 'loginToken'),
+    );
+    expect(emitted.at(-1)).toBe(false);
+    expect(auth.authenticated()).toBe(false);
+    expect(settings.allSettings).toMatchObject({ vexa: null, clave: null, loginToken: null });
+    expect(storage.peek('settings')).toMatchObject({ vexa: 'VX1001' });
+
+    const nextStart = new SettingsStore(storage, credentials, SettingsDefaults, { log });
+    const check = new AuthService(events, api as unknown as ApiClient, nextStart);
+    expect(await check.isLoggedIn()).toBe(false);
+    await nextStart.load();
+    expect(nextStart.allSettings).toMatchObject({ vexa: null, clave: null, recuerdame: null });
+  });
+
+  it('whose first removal fails is cleared by the turns after it, and succeeds', async () => {
+    await signIn();
+    storage.failNext('set');
+    await auth.logout();
+    expect(storage.peek('settings')).toMatchObject({ vexa: null, recuerdame: null });
+    expect(credentials.entries.size).toBe(0);
+  });
+
+  it('made in another tab signs this one out once its record is read again', async () => {
+    let heard: () => void = () => undefined;
+    const here = new SettingsStore(storage, credentials, SettingsDefaults, {
+      log,
+      channel: { tell: () => undefined, listen: (hear) => (heard = hear) },
+    });
+    const tab = new AuthService(events, api as unknown as ApiClient, here);
+    const seen: string[] = [];
+    events.subscribe('user:loggedout', () => seen.push('signed out'));
+    await signIn();
+    await here.load();
+    // The other tab's sign-out, as it is stored.
+    storage.entries.set(
+      'settings',
+      JSON.stringify({ ...here.allSettings, vexa: null, recuerdame: null }),
+    );
+    heard();
+    await settle();
+    expect(seen).toEqual(['signed out']);
+    expect(here.allSettings.vexa).toBeNull();
+    expect(tab.authenticated()).toBe(false);
+    // A change heard while signed out is no sign-out.
+    heard();
+    await settle();
+    expect(seen).toEqual(['signed out']);
   });
 
   it('is seen whole by the next load of the store', async () => {

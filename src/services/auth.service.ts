@@ -33,17 +33,27 @@ function accountFromAnswer(user: UserRecord): UserRecord {
 
 /**
  * What the device kept of the last successful sign-in once its write has ended: all of it;
- * all but the password the customer asked to be remembered; or not even the account, so
- * that the next start knows none.
+ * all but the password the customer asked to be remembered; not even the account, so that
+ * the next start knows none; or a secret of an earlier sign-in that could be neither
+ * replaced nor deleted.
  */
-export type KeptSignIn = 'all' | 'no-password' | 'nothing';
+export type KeptSignIn = 'all' | 'no-password' | 'nothing' | 'stale';
 
 /** What a sign-in's write that failed left unkept. */
 function keptDespite(failure: unknown, rememberMe: boolean): KeptSignIn {
   if (!(failure instanceof UnsavedSettingsError) || failure.plain) return 'nothing';
-  // A password not remembered is deleted; a delete that fails is made good at the next
-  // load, which trusts no password without the choice to remember it.
+  if (failure.stale.length > 0) return 'stale';
+  // A secret that could not be written was deleted instead: the next start has no password
+  // to offer (told, when one was asked for) and no portal token (this session keeps its own).
   return rememberMe && failure.secrets.includes('clave') ? 'no-password' : 'all';
+}
+
+/** A sign-out that ended signed out here but could not clear every key on the device. */
+export class SignOutNotClearedError extends Error {
+  constructor(readonly keys: readonly string[]) {
+    super(`The sign-out could not clear ${keys.length} keys on the device`);
+    this.name = 'SignOutNotClearedError';
+  }
 }
 
 /** The keys that logout clears, in this order: everything of the account but the push token. */
@@ -89,7 +99,9 @@ export class AuthService {
     private readonly events: EventBus,
     private readonly api: ApiClient,
     private readonly settings: SettingsStore,
-  ) {}
+  ) {
+    settings.onReload((record, before) => this.signedOutElsewhere(record, before));
+  }
 
   /**
    * Starts a login attempt and returns the completion stream. Any emission of the stream
@@ -175,10 +187,30 @@ export class AuthService {
     return outcome.asObservable();
   }
 
-  /** Clears the account from the settings; the push token and unknown keys stay. */
+  /**
+   * Clears the account from the settings; the push token and unknown keys stay. The customer
+   * is signed out at once, in memory; it fails with `SignOutNotClearedError` when the device
+   * could not clear every key, which the next start then clears before anything else.
+   */
   async logout(): Promise<void> {
     await this.settings.load();
-    for (const key of LOGOUT_KEYS) this.settings.removeValue(key).catch(() => undefined);
+    const account = this.settings.allSettings.vexa;
+    const removals = LOGOUT_KEYS.map((key) => this.settings.removeValue(key));
+    this._auth = null;
+    this.events.publish('user:loggedout');
+    this.end(false);
+    await Promise.allSettled(removals);
+    // A removal that failed may have been made good by a later one's turn: what counts is what
+    // is still not stored.
+    const uncleared = this.settings.unsaved(LOGOUT_KEYS);
+    if (uncleared.length === 0) return;
+    await this.settings.keepForNextStart(account, LOGOUT_KEYS).catch(() => undefined);
+    throw new SignOutNotClearedError(uncleared);
+  }
+
+  /** A sign-out made in another instance of the app over the same storage (a browser tab). */
+  private signedOutElsewhere(record: SettingsRecord, before: SettingsRecord | null): void {
+    if (!countsAsSet(before?.vexa) || countsAsSet(record.vexa)) return;
     this._auth = null;
     this.events.publish('user:loggedout');
     this.end(false);

@@ -48,6 +48,8 @@ const UNKEPT: Readonly<Record<Exclude<KeptSignIn, 'all'>, string>> = {
     'No se pudieron guardar sus datos en este dispositivo; tendrá que iniciar sesión de nuevo la próxima vez.',
   'no-password':
     'No se pudo recordar su contraseña en este dispositivo; tendrá que escribirla de nuevo la próxima vez.',
+  stale:
+    'No se pudieron borrar de este dispositivo los datos de la sesión anterior; cierre sesión y vuelva a iniciarla.',
 };
 
 /**
@@ -292,12 +294,9 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
   /** Fills the controls from the settings as stored, marking no field as left. */
   private prefill(): void {
     this.fcm.initializeFirebase();
-    this.settings.load().then(
-      () => {
-        this.options = this.settings.allSettings;
-        this.loginForm.setValue(storedAccount(this.options));
-      },
-      () => undefined,
-    );
+    void this.settings.load().then(() => {
+      this.options = this.settings.allSettings;
+      this.loginForm.setValue(storedAccount(this.options));
+    });
   }
 }

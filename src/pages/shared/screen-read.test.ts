@@ -215,13 +215,18 @@ describe('a screen’s read', () => {
     expect(reads).toHaveLength(1);
   });
 
-  it('ends a refresh whose settings cannot be loaded, and reads nothing', async () => {
-    const { read, reads, settings, settle } = screen();
-    vi.spyOn(settings, 'load').mockRejectedValueOnce(new Error('no store'));
+  it('a refresh whose settings cannot be read reads with the record held in memory, and ends', async () => {
+    const { read, reads, storage, settle } = screen();
+    read.enter();
+    await settle();
+    reads[0]?.answer([]);
+    storage.failNext('get');
     const complete = vi.fn();
     read.refresh({ detail: { complete } } as unknown as RefresherCustomEvent);
     await settle();
+    expect(reads.map(({ path }) => path)).toEqual([reads[0]?.path, reads[0]?.path]);
+    reads[1]?.answer([]);
+    await settle();
     expect(complete).toHaveBeenCalledTimes(1);
-    expect(reads).toEqual([]);
   });
 });

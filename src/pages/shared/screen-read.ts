@@ -61,19 +61,17 @@ export class ScreenRead<T extends object> {
   /** Loads the settings, then fetches the path they give; `onEnd` runs once it is all over. */
   enter(onEnd?: () => void): void {
     this.screen.entering?.();
-    this.settings.load().then(
-      () => {
-        if (this.closed) {
-          onEnd?.();
-          return;
-        }
-        const options = this.settings.allSettings;
-        this.settingsReady.set(true);
-        this.options.set(options);
-        this.screen.fetch(this.screen.path(options), onEnd);
-      },
-      () => onEnd?.(),
-    );
+    // A load never fails: a store that cannot be read leaves the record held in memory.
+    void this.settings.load().then(() => {
+      if (this.closed) {
+        onEnd?.();
+        return;
+      }
+      const options = this.settings.allSettings;
+      this.settingsReady.set(true);
+      this.options.set(options);
+      this.screen.fetch(this.screen.path(options), onEnd);
+    });
   }
 
   /**
