@@ -191,7 +191,7 @@ describe('opening addresses', () => {
 
   it('opens a portal page signed in with the newest stored token', async () => {
     await settings.load();
-    await settings.setValue('loginToken', 'first');
+    await settings.merge({ vexa: 'VX1001', loginToken: 'first' });
     iab.openVEXAWebPage('Tracking');
     await settings.setValue('loginToken', 'second');
     await new Promise((resolve) => setTimeout(resolve, 0));
