@@ -195,7 +195,8 @@ test.describe('repeated use', () => {
     await answerApi(page, '/paquetes/info/**', { body: [{ BLT_CODIGO: 1 }] });
     await page.goto('/home');
     await expectScreen(page, 'app-home-page');
-    const idle = { requests: 0, handlers: 1, screens: 1 };
+    // The app root's two: the account menu at a sign-in, the login screen at a sign-out.
+    const idle = { requests: 0, handlers: 2, screens: 1 };
     await expect.poll(() => probe(page)).toEqual(idle);
     for (let trip = 0; trip < 50; trip++) {
       await page.locator('app-home-page').getByRole('button', { name: 'Todos' }).click();

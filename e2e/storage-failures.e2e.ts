@@ -5,7 +5,8 @@ import * as fixtures from './support/fixtures';
 import { menuEntry, openMenu } from './support/menu';
 import { expectScreen } from './support/screens';
 import { settled } from './support/settling';
-import { signIn } from './support/sign-in';
+import { loginForm, signIn } from './support/sign-in';
+import { credentialKeys, storedSettings } from './support/storage';
 import { expect, test } from './support/test';
 import { openedWindows, recordWindowOpens } from './support/windows';
 
@@ -134,4 +135,163 @@ test.describe('a device that cannot keep the sign-in', () => {
       await expect(toast).toHaveCount(0);
     });
   }
+});
+
+const NOT_CLEARED =
+  'No se pudieron borrar sus datos de este dispositivo; se borrarán la próxima vez que abra la aplicación.';
+const STALE =
+  'No se pudieron borrar de este dispositivo los datos de la sesión anterior; cierre sesión y vuelva a iniciarla.';
+
+/** A write of the page's storage: the settings record's, or a credential entry's. */
+type Write = 'setItem' | 'put' | 'delete';
+
+/**
+ * Makes the page refuse the writes named in its session (see `refuse`), from its start and
+ * after every reload: the settings record's (`localStorage.setItem`) and the credential
+ * entries' (IndexedDB `put` and `delete`), as a full or locked device does.
+ */
+async function refusals(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const refused = (write: string) =>
+      (JSON.parse(sessionStorage.getItem('refused') ?? '[]') as string[]).includes(write);
+    const fail = () => {
+      throw new DOMException('refused', 'QuotaExceededError');
+    };
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+      if (this === localStorage && refused('setItem')) fail();
+      setItem.call(this, key, value);
+    };
+    const { put, delete: remove } = IDBObjectStore.prototype;
+    IDBObjectStore.prototype.put = function (
+      this: IDBObjectStore,
+      ...args: [unknown, IDBValidKey?]
+    ) {
+      if (refused('put')) fail();
+      return put.apply(this, args);
+    };
+    IDBObjectStore.prototype.delete = function (
+      this: IDBObjectStore,
+      query: IDBValidKey | IDBKeyRange,
+    ) {
+      if (refused('delete')) fail();
+      return remove.call(this, query);
+    };
+  });
+}
+
+/** The writes the page refuses from now on, none for `[]`. */
+async function refuse(page: Page, writes: readonly Write[]): Promise<void> {
+  await page.evaluate((names) => sessionStorage.setItem('refused', JSON.stringify(names)), writes);
+}
+
+/** A device on which customer VX1001 has signed in, remembered, and everything is stored. */
+async function signedInAndStored(page: Page): Promise<void> {
+  await refusals(page);
+  await answerApi(page, '/login', { body: { status: 'success', user: USER } });
+  await answerApi(page, '/perfil/**', { body: [fixtures.PROFILE_HEAD] });
+  await answerApi(page, '/paquetes/**', { body: [] });
+  await page.goto('/');
+  await expectScreen(page, 'app-login-page');
+  await signIn(page, 'VX1001', 'demo1001');
+  await expectScreen(page, 'app-home-page');
+  await expect.poll(() => credentialKeys(page)).toEqual(['clave', 'loginToken']);
+}
+
+test.describe('a sign-out on a device that cannot clear it', () => {
+  const CASES: readonly [string, readonly Write[]][] = [
+    ['the settings record', ['setItem']],
+    ['the credential entries', ['delete']],
+  ];
+  for (const [label, writes] of CASES) {
+    test(`that refuses to write ${label} ends signed out, says so, and no later start knows the account`, async ({
+      page,
+    }) => {
+      await signedInAndStored(page);
+      await refuse(page, writes);
+      await openMenu(page);
+      await menuEntry(page, 'Cerrar sesión').click();
+      await expectScreen(page, 'app-login-page');
+      await expect(page.locator('ion-toast')).toHaveJSProperty('message', NOT_CLEARED);
+      await expect(loginForm(page).username).toHaveValue('');
+      await expect(loginForm(page).password).toHaveValue('');
+
+      // The next start, on a device that still refuses: nobody is offered.
+      await page.reload();
+      await expectScreen(page, 'app-login-page');
+      await settled(page);
+      await expect(loginForm(page).username).toHaveValue('');
+      await expect(loginForm(page).password).toHaveValue('');
+
+      // Once the device takes writes again, the sign-out is stored.
+      await refuse(page, []);
+      await page.reload();
+      await expectScreen(page, 'app-login-page');
+      await expect.poll(async () => (await storedSettings(page))?.['vexa']).toBeNull();
+      await expect.poll(() => credentialKeys(page)).toEqual([]);
+      await expect(loginForm(page).password).toHaveValue('');
+    });
+  }
+});
+
+test.describe('another account signing in where the secrets cannot be replaced', () => {
+  const CASES: readonly [string, readonly Write[], string][] = [
+    ['written', ['put'], PASSWORD_NOT_KEPT],
+    ['written or deleted', ['put', 'delete'], STALE],
+  ];
+  for (const [label, writes, message] of CASES) {
+    test(`(${label}) is told, and never offered the earlier account's password or token`, async ({
+      page,
+    }) => {
+      await signedInAndStored(page);
+      await refuse(page, writes);
+      await answerApi(page, '/login', {
+        body: { status: 'success', user: { ...USER, vexa: 'VX2002', loginToken: 'b-token' } },
+      });
+      await page.goto('/');
+      await expectScreen(page, 'app-login-page');
+      await expect(loginForm(page).username).toHaveValue('VX1001');
+      await signIn(page, 'VX2002', 'other-password');
+      await expectScreen(page, 'app-home-page');
+      await expect(page.locator('ion-toast')).toHaveJSProperty('message', message);
+
+      // The next start, the entries as the device left them.
+      await recordWindowOpens(page);
+      await page.goto('/');
+      await expectScreen(page, 'app-login-page');
+      await expect(loginForm(page).username).toHaveValue('VX2002');
+      await settled(page);
+      await expect(loginForm(page).password).toHaveValue('');
+      await openMenu(page);
+      await menuEntry(page, 'Localice sus Paquetes').click();
+      await expect.poll(() => openedWindows(page)).toHaveLength(1);
+      const signOn = new URL((await openedWindows(page))[0]?.url ?? '');
+      expect(signOn.searchParams.get('token')).not.toBe(USER.loginToken);
+    });
+  }
+});
+
+test('a credential database that never answers costs one bound for a whole start and sign-in', async ({
+  page,
+}) => {
+  const bounds: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().includes('StorageTimeoutError')) bounds.push(message.text());
+  });
+  await answerApi(page, '/login', { body: { status: 'success', user: USER } });
+  await answerApi(page, '/perfil/**', { body: [fixtures.PROFILE_HEAD] });
+  await answerApi(page, '/paquetes/**', { body: [] });
+  await silentDatabase(page);
+
+  await page.goto('/');
+  await expectScreen(page, 'app-login-page');
+  await signIn(page, 'VX1001', 'demo1001');
+  await expectScreen(page, 'app-home-page');
+  await expect(page.locator('app-home-page .identity')).toHaveText(/1001 Ana Peña\./);
+  await expect(page.locator('ion-toast')).toHaveJSProperty('message', PASSWORD_NOT_KEPT);
+  await page.locator('app-home-page .count-button').first().click();
+  await expectScreen(page, 'app-packages-page');
+  await expect(page.locator('app-packages-page app-stage')).toBeVisible();
+  await settled(page);
+  expect(bounds).toHaveLength(1);
 });

@@ -65,7 +65,7 @@ test.describe('two tabs of the app', () => {
     await expect.poll(() => credentialKeys(page)).toEqual(['clave', 'loginToken']);
   });
 
-  test('a sign-out in one tab is not undone by the other, whose read was slow', async ({
+  test('a sign-out in one tab signs the other out, whose read was slow, and nothing comes back', async ({
     page,
     context,
   }) => {
@@ -86,9 +86,12 @@ test.describe('two tabs of the app', () => {
     await expect.poll(() => credentialKeys(page)).toEqual([]);
     await expect.poll(async () => (await storedSettings(page))?.['vexa']).toBeNull();
 
+    // The other tab hears of it, and shows the login screen too.
+    await expectScreen(other, 'app-login-page');
     await other.evaluate(() => (window as unknown as { releaseReads(): void }).releaseReads());
-    await expect(other.locator('app-home-page .identity')).toHaveText(/1001 Ana Peña\./);
     await settled(other);
+    await expect(loginForm(other).username).toHaveValue('');
+    await expect(loginForm(other).password).toHaveValue('');
 
     // Nothing the sign-out removed has come back.
     expect(await storedSettings(page)).toMatchObject({ vexa: null, clave: null, recuerdame: null });

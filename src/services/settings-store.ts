@@ -129,6 +129,8 @@ export class SettingsStore {
   private record: SettingsRecord | null = null;
   /** The changes not yet known to be stored, key by key, each with its latest value. */
   private readonly pending = new Map<string, JsonValue>();
+  /** The account code each pending secret was asked for beside: it lands beside no other. */
+  private readonly secretAccounts = new Map<SecretKey, JsonValue>();
   /** A load waiting for its turn, which a load asked for meanwhile joins. */
   private waitingLoad: { started: boolean; done: Promise<void> } | null = null;
   private readonly listeners: ReloadListener[] = [];
@@ -284,6 +286,9 @@ export class SettingsStore {
       setEntry(this.record, key, value);
       this.pending.set(key, value);
     }
+    for (const [key] of entries) {
+      if (isSecretKey(key)) this.secretAccounts.set(key, this.record['vexa'] ?? null);
+    }
     return this.queued(async () => {
       const { failure } = await this.turn(false);
       if (failure !== null) throw failure;
@@ -332,6 +337,7 @@ export class SettingsStore {
    */
   private async turn(completeDefaults: boolean): Promise<TurnResult> {
     const changes = new Map(this.pending);
+    const accounts = new Map(this.secretAccounts);
     const read = await this.readPlain();
     const secrets = new Map<SecretKey, SecretRead>();
     for (const key of SECRET_KEYS) secrets.set(key, await this.readSecret(key));
@@ -360,8 +366,10 @@ export class SettingsStore {
     for (const key of SECRET_KEYS) {
       const stored = secrets.get(key) ?? null;
       let value: JsonValue;
-      if (changes.has(key)) value = changes.get(key) ?? null;
-      else if (stored !== null) value = secretFor(key, stored.entry, record, read);
+      // A secret asked for beside another account (another tab signed in since) is dropped.
+      if (changes.has(key) && sameAccount(accounts.get(key), record['vexa'])) {
+        value = changes.get(key) ?? null;
+      } else if (stored !== null) value = secretFor(key, stored.entry, record, read);
       else if (read !== null && sameAccount(read['vexa'], record['vexa'])) {
         // Unread and untouched: left alone while it can still belong to the record.
         unread.add(key);
@@ -371,7 +379,7 @@ export class SettingsStore {
       setEntry(values, key, kept);
       const text = kept === null ? null : valueEntry(record['vexa'] ?? null, kept);
       if (stored !== null && stored.text === text) continue;
-      const [part, write] = this.secretWrite(key, kept, record);
+      const [part, write] = this.secretWrite(key, kept, record, (stored?.text ?? null) !== null);
       // A sign-out kept for the next start stays kept until its record is written.
       const keepsClosing = stored?.entry?.kind === 'closing';
       writes.push([part, () => (keepsClosing && !plainLanded ? Promise.resolve() : write())]);
@@ -400,10 +408,15 @@ export class SettingsStore {
 
   /**
    * A secret's write: its entry for the record's account, or its deletion for null. A value
-   * that cannot be written is deleted instead, so that no earlier entry outlives it; when
-   * even that fails the entry is stale.
+   * that cannot be written is deleted instead, so that no earlier entry outlives it; an entry
+   * the turn saw (`seen`) that can be neither written nor deleted is stale.
    */
-  private secretWrite(key: SecretKey, value: JsonValue, record: JsonObject): PartWrite {
+  private secretWrite(
+    key: SecretKey,
+    value: JsonValue,
+    record: JsonObject,
+    seen = true,
+  ): PartWrite {
     const remove = () => this.secret(() => this.credentials.remove(key), 'a removal');
     if (value === null) return [key, remove];
     const text = valueEntry(record['vexa'] ?? null, value);
@@ -412,7 +425,7 @@ export class SettingsStore {
         await this.secret(() => this.credentials.set(key, text), 'a write');
       } catch (failure: unknown) {
         await remove().catch(() => {
-          throw new StaleEntry(failure);
+          throw seen ? new StaleEntry(failure) : failure;
         });
         throw failure;
       }
