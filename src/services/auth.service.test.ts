@@ -241,16 +241,27 @@ describe('login', () => {
     expect(auth.authenticated()).toBe(false);
   });
 
-  it('a settings store that cannot be read still signs the customer in, from memory', async () => {
+  it.each([
+    ['a first load that cannot read', () => storage.failNext('get'), 'all'],
+    [
+      'a store that cannot be read at all',
+      () => (storage.failNext('get'), storage.failNext('get')),
+      'nothing',
+    ],
+  ] as const)('%s still signs the customer in, from memory', async (_label, fault, kept) => {
+    // A start whose store has not answered yet: the sign-in's own load is its first.
+    settings = new SettingsStore(storage, credentials, SettingsDefaults, { log });
+    auth = new AuthService(events, api as unknown as ApiClient, settings);
+    auth.loginStatus$.subscribe((value) => emitted.push(value));
     auth.login(request());
-    storage.failNext('get');
+    fault();
     credentials.failNext('get');
-    api.answer(api.named('login')[0], success());
+    api.answer(api.named('login').at(-1), success());
     await settle();
     expect(emitted).toEqual([true]);
     expect(auth.authenticated()).toBe(true);
     expect(settings.allSettings).toMatchObject({ vexa: 'VX1001', loginToken: 'tok+en/=' });
-    expect(await auth.signInKept()).toBe('all');
+    expect(await auth.signInKept()).toBe(kept);
   });
 
   /** Makes every write of one kind fail from now on (within the test's few operations). */

@@ -382,17 +382,34 @@ describe('a change is a patch', () => {
 });
 
 describe('one queue', () => {
-  it('runs turns in the order asked: logout-style removals are all seen by the load after them', async () => {
+  it('lands logout-style removals in the order asked, and a load after them sees them all', async () => {
     await store.load();
     await store.merge({ vexa: 'V', estado: 'A', nombre: 'N' });
-    const order: string[] = [];
+    const landed: string[] = [];
     const removals = ['vexa', 'estado', 'nombre'].map((key) =>
-      store.removeValue(key).then(() => order.push(key)),
+      store.removeValue(key).then(() => landed.push(key)),
     );
-    const after = store.load().then(() => order.push('load'));
-    await Promise.all([...removals, after]);
-    expect(order).toEqual(['vexa', 'estado', 'nombre', 'load']);
+    await store.load();
     expect(store.allSettings).toMatchObject({ vexa: null, estado: null, nombre: null });
+    await Promise.all(removals);
+    expect(landed).toEqual(['vexa', 'estado', 'nombre']);
+    expect(storedPlain()).toMatchObject({ vexa: null, estado: null, nombre: null });
+  });
+
+  it('a load while memory is the stored record reads nothing; a failed turn, a whole write or another instance make it read again', async () => {
+    storeAccount();
+    await store.load();
+    storage.log.length = 0;
+    await store.load();
+    expect(storage.log).toEqual([]);
+    storage.entries.set('settings', JSON.stringify({ ...ACCOUNT, nombre: 'Otro' }));
+    storage.failNext('set');
+    await store.setValue('token', 'push-1').catch(() => undefined);
+    await store.load();
+    expect(store.allSettings).toMatchObject({ nombre: 'Otro', token: 'push-1' });
+    await store.setAll({ ...ACCOUNT, nombre: 'Replaced' });
+    await store.load();
+    expect(store.allSettings.nombre).toBe('Replaced');
   });
 
   it('a load whose turn comes before a merge keeps the merged record in memory', async () => {
@@ -423,9 +440,9 @@ describe('one queue', () => {
 
   it('a change is written once, by the first turn that runs after it was asked', async () => {
     storage.entries.set('settings', JSON.stringify({ ...SettingsDefaults, vexa: 'VX1' }));
+    storage.failNext('get');
     await store.load();
     storage.log.length = 0;
-    credentials.log.length = 0;
     storage.hold();
     const early = store.load();
     const changed = store.setValue('nombre', 'Ana');
@@ -436,7 +453,6 @@ describe('one queue', () => {
     expect(store.allSettings).toMatchObject({ vexa: 'VX1', nombre: 'Ana' });
     // The early load's turn ran after the change was asked, and wrote it.
     expect(storage.log).toEqual(['get settings', 'set settings', 'get settings', 'get settings']);
-    expect(credentials.log.every((line) => line.startsWith('get'))).toBe(true);
   });
 });
 

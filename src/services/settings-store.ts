@@ -131,6 +131,13 @@ export class SettingsStore {
   private readonly pending = new Map<string, JsonValue>();
   /** The account code each pending secret was asked for beside: it lands beside no other. */
   private readonly secretAccounts = new Map<SecretKey, JsonValue>();
+  /**
+   * Whether memory is the record as stored, with the changes asked for in turns of their own:
+   * then a load has nothing to read. Memory stops being current when a turn fails or cannot
+   * read a part, when a whole record is written, and when another instance of the app or the
+   * store's return says the stored record may have changed.
+   */
+  private current = false;
   /** A load waiting for its turn, which a load asked for meanwhile joins. */
   private waitingLoad: { started: boolean; done: Promise<void> } | null = null;
   private readonly listeners: ReloadListener[] = [];
@@ -168,18 +175,26 @@ export class SettingsStore {
    * logged, and the record held in memory serves.
    */
   load(): Promise<void> {
-    if (this.waitingLoad !== null && !this.waitingLoad.started) return this.waitingLoad.done;
     const started = performance.now();
+    if (this.current) {
+      noteLoad(started);
+      return Promise.resolve();
+    }
+    if (this.waitingLoad !== null && !this.waitingLoad.started) return this.waitingLoad.done;
     const waiting = { started: false, done: Promise.resolve() };
     waiting.done = this.lock.run(async () => {
       waiting.started = true;
       const before = this.record;
       try {
         // What a load could not write is logged, and stays pending for the next turn.
-        const { record, unread } = await this.turn(true);
-        for (const key of unread) record[key] = before?.[key] ?? null;
+        const { record, unread, failure } = await this.turn(true);
+        this.current = unread.size === 0 && failure === null;
+        // A secret it could not read stays as held, unless the record now names another account.
+        const same = before !== null && sameAccount(before['vexa'], record['vexa']);
+        for (const key of unread) record[key] = same ? (before?.[key] ?? null) : null;
         this.record = record;
       } catch {
+        this.current = false;
         this.record ??= this.withPending(this._mergeDefaults(this.defaults, {}));
       }
       noteLoad(started);
@@ -258,7 +273,11 @@ export class SettingsStore {
    */
   getValue(key: string): Promise<JsonValue> {
     return this.queued(async () => {
-      const { record, unread } = await this.turn(false);
+      const { record, unread, failure } = await this.turn(false).catch((error: unknown) => {
+        this.current = false;
+        throw error;
+      });
+      if (failure !== null) this.current = false;
       if (isSecretKey(key) && unread.has(key)) throw new UnsavedSettingsError(false, [key]);
       return (Object.hasOwn(record, key) ? record[key] : null) ?? null;
     });
@@ -270,6 +289,7 @@ export class SettingsStore {
    * anything else, this session or the next start.
    */
   keepForNextStart(account: JsonValue, keys: readonly string[]): Promise<void> {
+    this.current = false;
     return this.queued(() =>
       this.secret(() => this.credentials.set('clave', closingEntry(account, keys)), 'a write'),
     );
@@ -290,13 +310,25 @@ export class SettingsStore {
       if (isSecretKey(key)) this.secretAccounts.set(key, this.record['vexa'] ?? null);
     }
     return this.queued(async () => {
-      const { failure } = await this.turn(false);
-      if (failure !== null) throw failure;
+      const { record, unread, failure } = await this.turn(false).catch((error: unknown) => {
+        this.current = false;
+        throw error;
+      });
+      // Memory gives the secrets as the turn decided them: none beside another account.
+      for (const key of SECRET_KEYS) {
+        if (!unread.has(key) && !this.pending.has(key))
+          setEntry(this.loaded(), key, record[key] ?? null);
+      }
+      if (failure !== null) {
+        this.current = false;
+        throw failure;
+      }
     });
   }
 
   /** Loads in a turn of its own and tells the listeners, once the app has loaded. */
   private reload(): void {
+    this.current = false;
     if (this.record === null) return;
     const before = this.record;
     void this.load().then(() => {
@@ -319,6 +351,8 @@ export class SettingsStore {
   /** A whole write: the changes asked for before it are settled by it once it succeeds. */
   private whole(writes: () => readonly PartWrite[]): Promise<void> {
     const settled = new Map(this.pending);
+    // What is stored is no longer memory's record.
+    this.current = false;
     return this.queued(async () => {
       const failure = await this.writeParts(writes());
       if (failure !== null) throw failure;
