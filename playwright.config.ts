@@ -1,7 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
 
 import { DEMO_PORT, testAppPort } from './demo/ports';
-import { findChromium } from './e2e/support/chromium';
+import { findChromium } from './testing/chromium';
 
 // A second checkout can run its own suite beside this one on another port (`APP_PORT`).
 const APP_PORT = testAppPort(process.env);
@@ -56,7 +56,7 @@ export default defineConfig({
       stdout: 'ignore',
     },
     {
-      command: `npx tsx e2e/support/serve-app.ts`,
+      command: `npx tsx testing/serve-app.ts`,
       url: `http://127.0.0.1:${APP_PORT}/`,
       env: { APP_PORT: String(APP_PORT) },
       reuseExistingServer: false,

@@ -28,9 +28,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { answerApi } from '../e2e/support/api';
-import { findChromium } from '../e2e/support/chromium';
-import * as fixtures from '../e2e/support/fixtures';
+import { answerApi } from '../testing/api';
+import { findChromium } from '../testing/chromium';
+import * as fixtures from '../testing/fixtures';
 import { environment } from '../src/environments/environment';
 import { matchesSearch, searchForm, searchKey } from '../src/pages/packages/package-search';
 import { LOAD_MEASURE } from '../src/services/settings-store';
@@ -601,7 +601,7 @@ function makeCertificate(): { key: string; cert: string } {
 function serve(dir: string, port: number, tls: { key: string; cert: string }): ChildProcess {
   // The server itself, not a launcher around it, so that stopping it stops it. It
   // compresses and speaks HTTP/2 as a web host would, the app and both floors alike.
-  return spawn(process.execPath, ['--import', 'tsx', 'e2e/support/serve-app.ts'], {
+  return spawn(process.execPath, ['--import', 'tsx', 'testing/serve-app.ts'], {
     env: {
       ...process.env,
       APP_DIR: dir,

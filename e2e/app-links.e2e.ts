@@ -1,14 +1,14 @@
 import type { Page } from '@playwright/test';
 
-import { answerApi, recordApiCalls } from './support/api';
-import * as fixtures from './support/fixtures';
-import { launchWithLink, openLink } from './support/links';
-import { openMenu } from './support/menu';
-import { backControl, currentScreen, expectScreen } from './support/screens';
-import { ORIGIN } from './support/servers';
-import { settled } from './support/settling';
-import { seedSettings } from './support/storage';
-import { expect, test } from './support/test';
+import { answerApi, recordApiCalls } from '../testing/api';
+import * as fixtures from '../testing/fixtures';
+import { launchWithLink, openLink } from '../testing/links';
+import { openMenu } from '../testing/menu';
+import { backControl, currentScreen, expectScreen } from '../testing/screens';
+import { ORIGIN } from '../testing/servers';
+import { settled } from '../testing/settling';
+import { seedSettings } from '../testing/storage';
+import { expect, test } from '../testing/test';
 
 const ACCOUNT = { ...fixtures.ACCOUNT, vexa: 'C7' };
 const PROFILE = {

@@ -1,4 +1,4 @@
-import { expect, test } from './support/test';
+import { expect, test } from '../testing/test';
 
 test.describe('start', () => {
   test('the app boots on its login route', async ({ page }) => {

@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test';
 
-import { answerApi } from './support/api';
-import { PROFILE, USER } from './support/fixtures';
-import { expectScreen } from './support/screens';
-import { loginForm, signIn } from './support/sign-in';
-import { indexedDbEntries, storedSettings } from './support/storage';
-import { expect, test } from './support/test';
+import { answerApi } from '../testing/api';
+import { PROFILE, USER } from '../testing/fixtures';
+import { expectScreen } from '../testing/screens';
+import { loginForm, signIn } from '../testing/sign-in';
+import { indexedDbEntries, storedSettings } from '../testing/storage';
+import { expect, test } from '../testing/test';
 
 /** The two databases of the browser credential store. */
 const ENTRIES_DB = 'mivexa-credentials';

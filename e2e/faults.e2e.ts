@@ -1,12 +1,12 @@
 import type { Page } from '@playwright/test';
 
-import { answerApi } from './support/api';
-import * as fixtures from './support/fixtures';
-import { expectScreen, screenChunks } from './support/screens';
-import { settled } from './support/settling';
-import { loginForm, signIn } from './support/sign-in';
-import { seedSettings, storedSettings } from './support/storage';
-import { expect, test } from './support/test';
+import { answerApi } from '../testing/api';
+import * as fixtures from '../testing/fixtures';
+import { expectScreen, screenChunks } from '../testing/screens';
+import { settled } from '../testing/settling';
+import { loginForm, signIn } from '../testing/sign-in';
+import { seedSettings, storedSettings } from '../testing/storage';
+import { expect, test } from '../testing/test';
 
 const LOGIN_ERROR =
   'No se ha podido iniciar sesión. Por favor revisa la información de la cuenta e inténtalo de nuevo.';

@@ -1,15 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import { answerApi, holdApi } from './support/api';
-import * as fixtures from './support/fixtures';
-import { openMenu } from './support/menu';
-import { pullToRefresh, refresher } from './support/refresher';
-import { expectScreen } from './support/screens';
-import { APP_ORIGIN } from './support/servers';
-import { settled } from './support/settling';
-import { seedSettings } from './support/storage';
-import { expect, test } from './support/test';
+import { answerApi, holdApi } from '../testing/api';
+import * as fixtures from '../testing/fixtures';
+import { openMenu } from '../testing/menu';
+import { pullToRefresh, refresher } from '../testing/refresher';
+import { expectScreen } from '../testing/screens';
+import { APP_ORIGIN } from '../testing/servers';
+import { settled } from '../testing/settling';
+import { seedSettings } from '../testing/storage';
+import { expect, test } from '../testing/test';
 
 const ACCOUNT = { ...fixtures.REMEMBERED, vexa: 'C7' };
 const PROFILE = {

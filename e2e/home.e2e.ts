@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test';
 
-import { answerApi, holdApi, recordApiCalls } from './support/api';
-import * as fixtures from './support/fixtures';
-import { backControl, expectScreen } from './support/screens';
-import { settled } from './support/settling';
-import { seedSettings } from './support/storage';
-import { expect, test } from './support/test';
+import { answerApi, holdApi, recordApiCalls } from '../testing/api';
+import * as fixtures from '../testing/fixtures';
+import { backControl, expectScreen } from '../testing/screens';
+import { settled } from '../testing/settling';
+import { seedSettings } from '../testing/storage';
+import { expect, test } from '../testing/test';
 
 const PROFILE = { ...fixtures.PROFILE, DIREC_POBOX: 'P.O. Box 025640\nMiami,   FL' };
 

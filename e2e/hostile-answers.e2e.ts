@@ -1,13 +1,13 @@
 import type { Page, Route } from '@playwright/test';
 
-import * as fixtures from './support/fixtures';
-import { pullToRefresh, refresher } from './support/refresher';
-import { expectScreen } from './support/screens';
-import { API } from './support/servers';
-import { settled } from './support/settling';
-import { loginForm, signIn } from './support/sign-in';
-import { seedSettings, storedSettings } from './support/storage';
-import { expect, test } from './support/test';
+import * as fixtures from '../testing/fixtures';
+import { pullToRefresh, refresher } from '../testing/refresher';
+import { expectScreen } from '../testing/screens';
+import { API } from '../testing/servers';
+import { settled } from '../testing/settling';
+import { loginForm, signIn } from '../testing/sign-in';
+import { seedSettings, storedSettings } from '../testing/storage';
+import { expect, test } from '../testing/test';
 
 /**
  * Every read and the login against answers a real service may give on a bad day, or an

@@ -1,9 +1,9 @@
-import { answerApi } from './support/api';
-import { REMEMBERED } from './support/fixtures';
-import { openMenu } from './support/menu';
-import { currentScreen, expectScreen } from './support/screens';
-import { seedSettings } from './support/storage';
-import { expect, test } from './support/test';
+import { answerApi } from '../testing/api';
+import { REMEMBERED } from '../testing/fixtures';
+import { openMenu } from '../testing/menu';
+import { currentScreen, expectScreen } from '../testing/screens';
+import { seedSettings } from '../testing/storage';
+import { expect, test } from '../testing/test';
 
 /** The stock "menu" drawing of the icon set (Ionic's own per look are other drawings). */
 const MENU_PATH = 'M88 152h336M88 256h336M88 360h336';

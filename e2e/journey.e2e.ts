@@ -1,9 +1,9 @@
-import { listedCodes, scrollToCard } from './support/package-list';
-import { backControl, expectScreen } from './support/screens';
-import { expectDemoServiceAllowsApp } from './support/servers';
-import { signIn } from './support/sign-in';
-import { expect, test } from './support/test';
-import { openedWindows, recordWindowOpens } from './support/windows';
+import { listedCodes, scrollToCard } from '../testing/package-list';
+import { backControl, expectScreen } from '../testing/screens';
+import { expectDemoServiceAllowsApp } from '../testing/servers';
+import { signIn } from '../testing/sign-in';
+import { expect, test } from '../testing/test';
+import { openedWindows, recordWindowOpens } from '../testing/windows';
 
 test('a customer of the demo service signs in and follows a package to its record', async ({
   page,

@@ -1,14 +1,14 @@
 import type { Page } from '@playwright/test';
 
-import { answerApi, holdApi } from './support/api';
-import { USER } from './support/fixtures';
-import { menuEntry, menuItems, openMenu } from './support/menu';
-import { expectScreen } from './support/screens';
-import { API, expectDemoServiceAllowsApp, ORIGIN } from './support/servers';
-import { loginForm, signIn } from './support/sign-in';
-import { credentialKeys, everythingStored, seedSettings, storedSettings } from './support/storage';
-import { expect, test } from './support/test';
-import { openedWindows, recordWindowOpens } from './support/windows';
+import { answerApi, holdApi } from '../testing/api';
+import { USER } from '../testing/fixtures';
+import { menuEntry, menuItems, openMenu } from '../testing/menu';
+import { expectScreen } from '../testing/screens';
+import { API, expectDemoServiceAllowsApp, ORIGIN } from '../testing/servers';
+import { loginForm, signIn } from '../testing/sign-in';
+import { credentialKeys, everythingStored, seedSettings, storedSettings } from '../testing/storage';
+import { expect, test } from '../testing/test';
+import { openedWindows, recordWindowOpens } from '../testing/windows';
 
 const LOGIN_ERROR =
   'No se ha podido iniciar sesión. Por favor revisa la información de la cuenta e inténtalo de nuevo.';

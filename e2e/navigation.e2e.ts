@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { chevronBack } from 'ionicons/icons';
 
-import { answerApi, holdApi } from './support/api';
-import { menuEntry, openMenu } from './support/menu';
+import { answerApi, holdApi } from '../testing/api';
+import { menuEntry, openMenu } from '../testing/menu';
 import {
   backControl,
   currentScreen,
@@ -10,11 +10,11 @@ import {
   listenForBackKey,
   pressBack,
   screenChunks,
-} from './support/screens';
-import * as fixtures from './support/fixtures';
-import { loginForm, signIn } from './support/sign-in';
-import { seedSettings, storedSettings } from './support/storage';
-import { expect, test } from './support/test';
+} from '../testing/screens';
+import * as fixtures from '../testing/fixtures';
+import { loginForm, signIn } from '../testing/sign-in';
+import { seedSettings, storedSettings } from '../testing/storage';
+import { expect, test } from '../testing/test';
 
 const USER = { ...fixtures.REMEMBERED, nombre: 'Ana', estado: 'A', loginToken: 'tok-1' };
 const PROFILE = { ...fixtures.PROFILE, DIREC_PAQUETES: 'Suite VX1001', DIREC_POBOX: 'P.O. Box 1' };

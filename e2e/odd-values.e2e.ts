@@ -1,9 +1,9 @@
-import { answerApi } from './support/api';
-import { REMEMBERED } from './support/fixtures';
-import { expectScreen } from './support/screens';
-import { loginForm, signIn } from './support/sign-in';
-import { seedSettings } from './support/storage';
-import { expect, test } from './support/test';
+import { answerApi } from '../testing/api';
+import { REMEMBERED } from '../testing/fixtures';
+import { expectScreen } from '../testing/screens';
+import { loginForm, signIn } from '../testing/sign-in';
+import { seedSettings } from '../testing/storage';
+import { expect, test } from '../testing/test';
 
 test.describe('stored values of the wrong type', () => {
   for (const [label, stored] of [

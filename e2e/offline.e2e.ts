@@ -1,13 +1,13 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import { answerApi, recordApiCalls } from './support/api';
-import * as fixtures from './support/fixtures';
-import { pullToRefresh, refresher } from './support/refresher';
-import { expectScreen } from './support/screens';
-import { settled } from './support/settling';
-import { seedSettings } from './support/storage';
-import { expect, test } from './support/test';
+import { answerApi, recordApiCalls } from '../testing/api';
+import * as fixtures from '../testing/fixtures';
+import { pullToRefresh, refresher } from '../testing/refresher';
+import { expectScreen } from '../testing/screens';
+import { settled } from '../testing/settling';
+import { seedSettings } from '../testing/storage';
+import { expect, test } from '../testing/test';
 
 const ACCOUNT = { ...fixtures.REMEMBERED, vexa: 'C7' };
 const PROFILE = { ...fixtures.PROFILE_HEAD, CTE_NUMERO_VEXA: 'C7' };

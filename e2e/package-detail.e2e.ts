@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test';
 
-import { answerApi, holdApi, recordApiCalls } from './support/api';
-import { closeMenu, openMenu } from './support/menu';
-import { backControl, currentScreen, expectScreen } from './support/screens';
-import { settled } from './support/settling';
-import { seedSettings } from './support/storage';
-import { expect, test } from './support/test';
+import { answerApi, holdApi, recordApiCalls } from '../testing/api';
+import { closeMenu, openMenu } from '../testing/menu';
+import { backControl, currentScreen, expectScreen } from '../testing/screens';
+import { settled } from '../testing/settling';
+import { seedSettings } from '../testing/storage';
+import { expect, test } from '../testing/test';
 
 const info = (overrides: Record<string, unknown> = {}) => ({
   BLT_CODIGO: 42,

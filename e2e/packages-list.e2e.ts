@@ -1,12 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
-import { answerApi } from './support/api';
-import * as fixtures from './support/fixtures';
-import { backControl, expectScreen } from './support/screens';
-import { settled } from './support/settling';
-import { seedSettings } from './support/storage';
-import { expect, test } from './support/test';
+import { answerApi } from '../testing/api';
+import * as fixtures from '../testing/fixtures';
+import { backControl, expectScreen } from '../testing/screens';
+import { settled } from '../testing/settling';
+import { seedSettings } from '../testing/storage';
+import { expect, test } from '../testing/test';
 
 const ACCOUNT = { ...fixtures.ACCOUNT, vexa: 'C7', loginToken: null };
 const PACKAGES = 200;

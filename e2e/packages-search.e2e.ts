@@ -1,14 +1,14 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import { answerApi, holdApi, recordApiCalls } from './support/api';
-import * as fixtures from './support/fixtures';
-import { menuEntry, openMenu } from './support/menu';
-import { pullToRefresh } from './support/refresher';
-import { backControl, currentScreen, expectScreen } from './support/screens';
-import { settled } from './support/settling';
-import { seedSettings } from './support/storage';
-import { expect, test } from './support/test';
+import { answerApi, holdApi, recordApiCalls } from '../testing/api';
+import * as fixtures from '../testing/fixtures';
+import { menuEntry, openMenu } from '../testing/menu';
+import { pullToRefresh } from '../testing/refresher';
+import { backControl, currentScreen, expectScreen } from '../testing/screens';
+import { settled } from '../testing/settling';
+import { seedSettings } from '../testing/storage';
+import { expect, test } from '../testing/test';
 
 const ACCOUNT = { ...fixtures.REMEMBERED, vexa: 'C7', loginToken: null };
 

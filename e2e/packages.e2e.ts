@@ -1,13 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { answerApi, holdApi, recordApiCalls } from './support/api';
-import * as fixtures from './support/fixtures';
-import { backControl, expectScreen } from './support/screens';
-import { ORIGIN } from './support/servers';
-import { settled } from './support/settling';
-import { seedSettings } from './support/storage';
-import { expect, test } from './support/test';
-import { openedWindows, recordWindowOpens } from './support/windows';
+import { answerApi, holdApi, recordApiCalls } from '../testing/api';
+import * as fixtures from '../testing/fixtures';
+import { backControl, expectScreen } from '../testing/screens';
+import { ORIGIN } from '../testing/servers';
+import { settled } from '../testing/settling';
+import { seedSettings } from '../testing/storage';
+import { expect, test } from '../testing/test';
+import { openedWindows, recordWindowOpens } from '../testing/windows';
 
 const ACCOUNT = { ...fixtures.ACCOUNT, vexa: 'C7', loginToken: null };
 const pkg = (overrides: Record<string, unknown> = {}) => ({

@@ -1,11 +1,11 @@
-import { answerApi } from './support/api';
-import { ACCOUNT } from './support/fixtures';
-import { expectScreen } from './support/screens';
-import { APP_ORIGIN } from './support/servers';
-import { settled } from './support/settling';
-import { loginForm } from './support/sign-in';
-import { seedSettings } from './support/storage';
-import { expect, test } from './support/test';
+import { answerApi } from '../testing/api';
+import { ACCOUNT } from '../testing/fixtures';
+import { expectScreen } from '../testing/screens';
+import { APP_ORIGIN } from '../testing/servers';
+import { settled } from '../testing/settling';
+import { loginForm } from '../testing/sign-in';
+import { seedSettings } from '../testing/storage';
+import { expect, test } from '../testing/test';
 
 const pkg = (code: string, tracking: string) => ({
   BLT_CODIGO: code,

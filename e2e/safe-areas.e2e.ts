@@ -1,12 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { answerApi } from './support/api';
-import * as fixtures from './support/fixtures';
-import { openMenu } from './support/menu';
-import { currentScreen, expectScreen } from './support/screens';
-import { settled } from './support/settling';
-import { seedSettings } from './support/storage';
-import { expect, test } from './support/test';
+import { answerApi } from '../testing/api';
+import * as fixtures from '../testing/fixtures';
+import { openMenu } from '../testing/menu';
+import { currentScreen, expectScreen } from '../testing/screens';
+import { settled } from '../testing/settling';
+import { seedSettings } from '../testing/storage';
+import { expect, test } from '../testing/test';
 
 /**
  * Edge to edge: the phone's status bar, navigation bar and camera cut-out lie over the page,

@@ -1,15 +1,15 @@
 import type { Page } from '@playwright/test';
 
-import { answerApi, recordApiCalls } from './support/api';
-import * as fixtures from './support/fixtures';
-import { menuItems, openMenu } from './support/menu';
-import { currentScreen, expectScreen, listenForBackKey, pressBack } from './support/screens';
-import { API, APP_ORIGIN, expectDemoServiceAllowsApp, ORIGIN } from './support/servers';
-import { probe, settled } from './support/settling';
-import { loginForm, signIn } from './support/sign-in';
-import { everythingStored, indexedDbEntries, seedSettings } from './support/storage';
-import { expect, test } from './support/test';
-import { openedWindows, recordWindowOpens } from './support/windows';
+import { answerApi, recordApiCalls } from '../testing/api';
+import * as fixtures from '../testing/fixtures';
+import { menuItems, openMenu } from '../testing/menu';
+import { currentScreen, expectScreen, listenForBackKey, pressBack } from '../testing/screens';
+import { API, APP_ORIGIN, expectDemoServiceAllowsApp, ORIGIN } from '../testing/servers';
+import { probe, settled } from '../testing/settling';
+import { loginForm, signIn } from '../testing/sign-in';
+import { everythingStored, indexedDbEntries, seedSettings } from '../testing/storage';
+import { expect, test } from '../testing/test';
+import { openedWindows, recordWindowOpens } from '../testing/windows';
 
 const ACCOUNT = { ...fixtures.ACCOUNT, vexa: 'C7' };
 /** Every request the page makes, to any host. */

@@ -1,10 +1,10 @@
-import * as fixtures from './support/fixtures';
-import { menuEntry, menuItems, openMenu } from './support/menu';
-import { backControl, currentScreen, expectScreen } from './support/screens';
-import { ORIGIN } from './support/servers';
-import { seedSettings, storedSettings } from './support/storage';
-import { expect, test } from './support/test';
-import { openedWindows, recordWindowOpens } from './support/windows';
+import * as fixtures from '../testing/fixtures';
+import { menuEntry, menuItems, openMenu } from '../testing/menu';
+import { backControl, currentScreen, expectScreen } from '../testing/screens';
+import { ORIGIN } from '../testing/servers';
+import { seedSettings, storedSettings } from '../testing/storage';
+import { expect, test } from '../testing/test';
+import { openedWindows, recordWindowOpens } from '../testing/windows';
 
 const ACTIVE_ACCOUNT = {
   ...fixtures.REMEMBERED,

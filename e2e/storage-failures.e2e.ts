@@ -1,14 +1,14 @@
 import type { Page } from '@playwright/test';
 
-import { answerApi } from './support/api';
-import * as fixtures from './support/fixtures';
-import { menuEntry, openMenu } from './support/menu';
-import { expectScreen } from './support/screens';
-import { settled } from './support/settling';
-import { loginForm, signIn } from './support/sign-in';
-import { credentialKeys, storedSettings } from './support/storage';
-import { expect, test } from './support/test';
-import { openedWindows, recordWindowOpens } from './support/windows';
+import { answerApi } from '../testing/api';
+import * as fixtures from '../testing/fixtures';
+import { menuEntry, openMenu } from '../testing/menu';
+import { expectScreen } from '../testing/screens';
+import { settled } from '../testing/settling';
+import { loginForm, signIn } from '../testing/sign-in';
+import { credentialKeys, storedSettings } from '../testing/storage';
+import { expect, test } from '../testing/test';
+import { openedWindows, recordWindowOpens } from '../testing/windows';
 
 const USER = { ...fixtures.ACCOUNT, estado: 'A', loginToken: 'session-token' };
 

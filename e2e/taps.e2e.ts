@@ -1,14 +1,14 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { answerApi } from './support/api';
-import { REMEMBERED } from './support/fixtures';
-import { menuEntry, openMenu } from './support/menu';
-import { expectScreen } from './support/screens';
-import { ORIGIN } from './support/servers';
-import { settled } from './support/settling';
-import { seedSettings } from './support/storage';
-import { expect, test } from './support/test';
-import { openedWindows, recordWindowOpens } from './support/windows';
+import { answerApi } from '../testing/api';
+import { REMEMBERED } from '../testing/fixtures';
+import { menuEntry, openMenu } from '../testing/menu';
+import { expectScreen } from '../testing/screens';
+import { ORIGIN } from '../testing/servers';
+import { settled } from '../testing/settling';
+import { seedSettings } from '../testing/storage';
+import { expect, test } from '../testing/test';
+import { openedWindows, recordWindowOpens } from '../testing/windows';
 
 /**
  * Two touches on the same spot of the screen, `gapMs` apart, as a finger makes them: the

@@ -5,7 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-import { findChromium } from '../e2e/support/chromium';
+import { findChromium } from '../testing/chromium';
 
 function main(): number {
   const found = findChromium();

@@ -3,7 +3,7 @@
 
 import type { APIRequestContext } from '@playwright/test';
 
-import { DEMO_PORT, testAppPort } from '../../demo/ports';
+import { DEMO_PORT, testAppPort } from '../demo/ports';
 import { expect } from './test';
 
 /** Where the test build's peers live (the demo service, which its API host names). */

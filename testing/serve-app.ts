@@ -14,7 +14,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { constants } from 'node:zlib';
 
-import { testAppPort } from '../../demo/ports';
+import { testAppPort } from '../demo/ports';
 
 const root = resolve(process.env['APP_DIR'] ?? 'dist/test/browser');
 const port = testAppPort(process.env);
