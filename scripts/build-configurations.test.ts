@@ -41,3 +41,16 @@ describe('the probe of the browser tests', () => {
     expect(read('src/app/probe.ts')).not.toMatch(/__mivexaProbe|defineProperty/);
   });
 });
+
+describe('the development and test builds', () => {
+  it('talk to the demo service on the port it listens on', async () => {
+    const { environment } = await import('../src/environments/environment.development');
+    const { DEMO_PORT } = await import('../demo/ports');
+    const origin = `http://127.0.0.1:${DEMO_PORT}`;
+    expect([environment.apiOrigin, environment.mediaOrigin, environment.websiteUrl]).toEqual([
+      origin,
+      origin,
+      origin,
+    ]);
+  });
+});

@@ -1,9 +1,9 @@
-import { DEMO_PORT } from '../../demo/ports';
 import type { BuildSettings } from './build-settings';
 
 // Development and test builds talk to the demo service on loopback (`npm run demo`), on the
-// port the demo service itself listens on.
-const DEMO_ORIGIN = `http://127.0.0.1:${DEMO_PORT}`;
+// port the demo service listens on by default (its ports are named in `demo/ports.ts`; a test
+// of the build settings keeps the two the same).
+const DEMO_ORIGIN = 'http://127.0.0.1:3000';
 
 export const environment: BuildSettings = {
   production: false,
