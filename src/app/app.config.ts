@@ -15,19 +15,6 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 
-import { BrowserAppLinks, CapacitorAppLinks } from '../platform/app-links';
-import { WindowBrowserLauncher } from '../platform/browser-launcher';
-import { SystemClipboard } from '../platform/clipboard';
-import { CapacitorConnectivity } from '../platform/connectivity';
-import { CordovaBrowserLauncher } from '../platform/browser-launcher.native';
-import { KeychainCredentialStore } from '../platform/credential-store.native';
-import { WebCryptoCredentialStore } from '../platform/credential-store.web';
-import { CapacitorDevice } from '../platform/device';
-import { PreferencesKeyValueStore } from '../platform/key-value-store';
-import { BroadcastChangeChannel } from '../platform/change-channel';
-import { WebLock } from '../platform/store-lock';
-import { FirebasePushBridge } from '../platform/push-bridge';
-import { IonicToaster } from '../platform/toaster';
 import { APP_LINKS, CLIPBOARD, DEVICE, TOASTER } from '../platform/tokens';
 import { ApiClient } from '../services/api-client';
 import { ConnectionStatus } from '../services/connection-status';
@@ -39,16 +26,14 @@ import { SettingsDefaults } from '../services/settings';
 import { SettingsStore } from '../services/settings-store';
 import { AppNavigator } from '../navigation/app-navigator';
 import { routes } from './app.routes';
+import { platformPorts } from './platform-ports';
 import { LinkOpener, startFromLaunchLink } from '../navigation/link-opener';
 import { probeAppLinks, probeInterceptors, probeProviders } from './probe';
 import { AppUrlSerializer } from '../navigation/url-serializer';
 
-/** The name of the lock and the channel that the browser tabs of the app share the settings by. */
-const SETTINGS_SHARING = 'mivexa-settings';
-
-/** The installed app on a phone, as opposed to a plain browser. */
-const isNativeApp = Capacitor.isNativePlatform();
-const device = new CapacitorDevice();
+/** The adapters of the platform ports, for the installed app on a phone or a plain browser. */
+const ports = platformPorts(Capacitor.isNativePlatform(), probeAppLinks);
+const device = ports.device();
 
 /**
  * The one place that wires the app: one instance of each core service, with the platform
@@ -74,13 +59,8 @@ export const appConfig: ApplicationConfig = {
       }),
     }),
     { provide: DEVICE, useValue: device },
-    { provide: CLIPBOARD, useFactory: () => new SystemClipboard() },
-    {
-      provide: APP_LINKS,
-      // The development and test builds deliver links in a browser through their probe.
-      useFactory: () =>
-        isNativeApp ? new CapacitorAppLinks() : (probeAppLinks ?? new BrowserAppLinks()),
-    },
+    { provide: CLIPBOARD, useFactory: ports.clipboard },
+    { provide: APP_LINKS, useFactory: ports.appLinks },
     {
       provide: LinkOpener,
       useFactory: () => {
@@ -96,27 +76,19 @@ export const appConfig: ApplicationConfig = {
     provideAppInitializer(() =>
       startFromLaunchLink(inject(LinkOpener), inject(Router), inject(Location)),
     ),
-    { provide: TOASTER, useFactory: () => new IonicToaster(inject(Injector)) },
+    { provide: TOASTER, useFactory: () => ports.toaster(inject(Injector)) },
     {
       provide: SettingsStore,
       useFactory: () =>
-        new SettingsStore(
-          new PreferencesKeyValueStore(),
-          isNativeApp ? new KeychainCredentialStore() : new WebCryptoCredentialStore(),
-          SettingsDefaults,
-          // A phone runs one instance of the app; a browser may run it in several tabs.
-          isNativeApp
-            ? {}
-            : {
-                lock: new WebLock(SETTINGS_SHARING),
-                channel: new BroadcastChangeChannel(SETTINGS_SHARING),
-              },
-        ),
+        new SettingsStore(ports.keyValueStore(), ports.credentialStore(), SettingsDefaults, {
+          lock: ports.settingsLock(),
+          channel: ports.settingsChannel(),
+        }),
     },
     { provide: ApiClient, useFactory: () => new ApiClient(inject(HttpClient)) },
     {
       provide: ConnectionStatus,
-      useFactory: () => new ConnectionStatus(new CapacitorConnectivity()),
+      useFactory: () => new ConnectionStatus(ports.connectivity()),
     },
     { provide: EventBus, useFactory: () => new EventBus() },
     {
@@ -126,16 +98,12 @@ export const appConfig: ApplicationConfig = {
     {
       provide: InAppBrowserService,
       useFactory: () =>
-        new InAppBrowserService(
-          isNativeApp ? new CordovaBrowserLauncher() : new WindowBrowserLauncher(),
-          device,
-          inject(SettingsStore),
-        ),
+        new InAppBrowserService(ports.browserLauncher(), device, inject(SettingsStore)),
     },
     {
       provide: FcmService,
       useFactory: () =>
-        new FcmService(inject(TOASTER), new FirebasePushBridge(), device, inject(SettingsStore)),
+        new FcmService(inject(TOASTER), ports.pushBridge(), device, inject(SettingsStore)),
     },
     ...probeProviders,
   ],
