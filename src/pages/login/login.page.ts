@@ -7,7 +7,6 @@ import {
 } from '@angular/core';
 import { NavigationStart, Router } from '@angular/router';
 import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular/common';
-import type { LoadingController } from '@ionic/angular/loading-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -37,9 +36,9 @@ import { SettingsStore } from '../../services/settings-store';
 import { AppBarComponent } from '../../widgets/app-bar.component';
 import { TapGuard } from '../../widgets/tap-guard';
 import { LoginForm } from './login-form';
+import { ReadyOverlay } from './ready-overlay';
 import { type LoginAccount, storedAccount } from './stored-account';
 
-const OVERLAY_MS = 5000;
 const ERROR_TOAST_MS = 5000;
 
 /** What the customer is told when the device could not keep a sign-in for the next start. */
@@ -89,15 +88,12 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
   private readonly nav = inject(AppNavigator);
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
-  /** Ionic's overlay, fetched once the customer starts to sign in (see `getReady`). */
-  private overlayController: Promise<LoadingController> | null = null;
-  /**
-   * The first attempt's overlay, made at the first touch so that the tap only has to show
-   * it; null once taken, and when it could not be made (the tap then makes its own).
-   */
-  private readyOverlay: Promise<HTMLIonLoadingElement | null> | null = null;
-  /** Set at the first touch or focus: later ones have nothing to start. */
-  private gettingReady = false;
+  /** The overlay of an attempt, made ready once the customer starts to sign in. */
+  private readonly overlays = new ReadyOverlay(() =>
+    import('@ionic/angular/loading-controller').then(({ LoadingController }) =>
+      this.injector.get(LoadingController),
+    ),
+  );
   private readonly toasts = inject(TOASTER);
   private readonly taps = new TapGuard();
 
@@ -143,8 +139,7 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
 
   ngOnDestroy(): void {
     this.subscriber?.unsubscribe();
-    // An overlay made ready and never shown would stay in the page, hidden.
-    void this.takeReadyOverlay().then((overlay) => overlay?.remove());
+    this.overlays.discard();
   }
 
   /** One sign-in attempt; the request goes out once the overlay is on screen. */
@@ -194,7 +189,7 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
   /** The overlay that covers the screen until the attempt ends; false when it cannot show. */
   private async showOverlay(): Promise<boolean> {
     try {
-      const overlay = (await this.takeReadyOverlay()) ?? (await this.createOverlay());
+      const overlay = await this.overlays.take();
       const closeOnPageChange = this.router.events
         .pipe(filter((event) => event instanceof NavigationStart))
         .subscribe(() => void overlay.dismiss());
@@ -210,42 +205,9 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
     }
   }
 
+  /** Readies what a sign-in needs (the overlay, the home screen), at the first touch or focus. */
   protected getReady(): void {
-    if (this.gettingReady) return;
-    this.gettingReady = true;
-    // What fails now is made again at the tap, which then tells the customer.
-    this.readyOverlay = this.createOverlay().catch(() => null);
-    this.nav.prepare(HOME_PAGE);
-  }
-
-  /** A new overlay for one attempt, not yet shown. */
-  private async createOverlay(): Promise<HTMLIonLoadingElement> {
-    return (await this.overlays()).create({
-      spinner: 'crescent',
-      message: 'Por favor espere...',
-      duration: OVERLAY_MS,
-      // On screen at its first frame: the request does not wait for a fade-in.
-      animated: false,
-    });
-  }
-
-  /** The overlay made ready at the first touch, once; null when there is none. */
-  private takeReadyOverlay(): Promise<HTMLIonLoadingElement | null> {
-    const ready = this.readyOverlay;
-    this.readyOverlay = null;
-    return ready ?? Promise.resolve(null);
-  }
-
-  /** Ionic's overlay controller, fetched on first use; a failed fetch is tried again next time. */
-  private overlays(): Promise<LoadingController> {
-    this.overlayController ??= import('@ionic/angular/loading-controller').then(
-      ({ LoadingController }) => this.injector.get(LoadingController),
-      (error: unknown) => {
-        this.overlayController = null;
-        throw error;
-      },
-    );
-    return this.overlayController;
+    if (this.overlays.prepare()) this.nav.prepare(HOME_PAGE);
   }
 
   private failure(): ToastRequest {
