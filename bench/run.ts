@@ -17,6 +17,10 @@
  * The other build is measured in every run next to this one, first in every other run, so that
  * both see the machine as it is at that minute.
  *
+ * It serves the builds on loopback ports 4400 (this build), 4401 and 4402 (the floors) and 4403
+ * (the other build); BENCH_APP_PORT, BENCH_FLOOR_PORT, BENCH_LOGIN_FLOOR_PORT and
+ * BENCH_AGAINST_PORT move them.
+ *
  * Prints a table of medians with min and max and the ratios to each floor, and writes the
  * same to bench/out/results.json.
  */
@@ -28,6 +32,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { portFrom } from '../demo/ports';
 import { answerApi } from '../testing/api';
 import { findChromium } from '../testing/chromium';
 import * as fixtures from '../testing/fixtures';
@@ -44,10 +49,12 @@ const CPU_SLOWDOWN = 4;
  * takes to type.
  */
 const TYPING_MS = 1500;
-const APP_PORT = 4400;
-const FLOOR_PORT = 4401;
-const LOGIN_FLOOR_PORT = 4402;
-const AGAINST_PORT = 4403;
+/** The loopback ports of the builds it serves, each movable by a variable of the environment. */
+const benchPort = (name: string, fallback: number) => portFrom(name, process.env[name], fallback);
+const APP_PORT = benchPort('BENCH_APP_PORT', 4400);
+const FLOOR_PORT = benchPort('BENCH_FLOOR_PORT', 4401);
+const LOGIN_FLOOR_PORT = benchPort('BENCH_LOGIN_FLOOR_PORT', 4402);
+const AGAINST_PORT = benchPort('BENCH_AGAINST_PORT', 4403);
 /** Another build of the app, measured beside this one (BENCH_AGAINST). */
 const AGAINST_DIR = process.env['BENCH_AGAINST']
   ? resolve(process.env['BENCH_AGAINST'])
