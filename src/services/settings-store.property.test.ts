@@ -1,238 +1,122 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 
-import { isJsonObject, type JsonObject, type JsonValue } from '../core/json-value';
-import { ChannelHub } from '../testing/fake-channel';
-import { FakeLock } from '../testing/fake-lock';
+import type { JsonObject, JsonValue } from '../core/json-value';
+import type { StoreOperation } from '../testing/fake-stores';
 import {
-  FakeCredentialStore,
-  FakeKeyValueStore,
-  RecordingLog,
-  type StoreOperation,
-} from '../testing/fake-stores';
+  closingOf,
+  flush,
+  plainValue,
+  secretValue,
+  settle,
+  Steps,
+  type StoreName,
+  tagged,
+  TwoTabs,
+} from '../testing/settings-tabs';
 import { LOGOUT_KEYS } from './auth.service';
-import {
-  countsAsSet,
-  isSecretKey,
-  SECRET_KEYS,
-  type SecretKey,
-  type SettingsRecord,
-  SettingsDefaults,
-} from './settings';
-import { SettingsStore } from './settings-store';
+import { countsAsSet, isSecretKey, SECRET_KEYS, SettingsDefaults } from './settings';
+import type { SettingsStore } from './settings-store';
 
 /*
  * Two instances of the store ("tabs") over one key-value store, one credential store and one
  * lock, driven by the app's calls and by faults of the stores, on a fake clock.
  *
- * The model is what the stores hold, as last seen: after every command each plain key must
- * hold what it held before, or the value of a change of it that landed (the tab no longer
- * has it unsaved), or one that may have landed (a change still pending, a whole write, a
- * sign-out kept for the next start), or its default where nothing was stored. Beside it:
+ * The model is what the stores hold, as last seen. After every command each plain key holds
+ * what it held, or the value of a change of it that landed (its tab no longer has it unsaved),
+ * or one that may have landed (a change still pending, a whole write, a sign-out kept for the
+ * next start), or its default where nothing was stored. Beside it:
  * - a secret is stored, loaded or read only beside the account it was set for;
- * - a sign-out whose turns all landed stays signed out, in the stores and in the loads that
- *   could read them, until a change sets its keys again;
- * - a load that met no failure leaves nothing unsaved;
- * - every operation settles within one bound per store that hangs (two tabs: twice).
- * Turns that overlapped (a dropped lock) may lose changes: their command only resyncs.
+ * - a load that met no failure gives what is stored (with its tab's changes), unsaved nothing;
+ * - a sign-out whose turns all landed stays signed out, stored and loaded, until a change;
+ * - every operation settles within one bound per hung store, for each of the two tabs.
+ * Turns that overlap (a dropped lock) may lose changes: their command only resyncs the model.
  */
 
-const BOUND_MS = 50;
-const RETRY_MS = 10;
 type Account = 'A' | 'B';
-type StoreName = 'settings' | 'credentials';
 const PLAIN_KEYS = ['nombre', 'email', 'estado', 'token', 'extra'];
 
 /** A login answer's record as the auth service merges it; each secret names its account. */
-function signInRecord(vexa: Account, n: number, remember: boolean): JsonObject {
-  return {
-    vexa,
-    recuerdame: remember,
-    clave: remember ? `pw:${vexa}:${n}` : null,
-    loginToken: `tok:${vexa}:${n}`,
-    nombre: `Cliente ${vexa}`,
-    email: `${vexa.toLowerCase()}@correo.test`,
-    estado: 'A',
-    tieneCredito: vexa === 'A',
-  };
+function signInRecord(vexa: Account, n: number | string, remember: boolean): JsonObject {
+  const [clave, loginToken] = [remember ? `pw:${vexa}:${n}` : null, `tok:${vexa}:${n}`];
+  return { vexa, recuerdame: remember, clave, loginToken, nombre: `Cliente ${vexa}`, estado: 'A' };
 }
 const ownerOf = (secret: JsonValue) => (typeof secret === 'string' ? secret.split(':')[1] : null);
-
-/** What the stores hold, read directly: the plain record and each credential entry, parsed. */
-interface Stored {
-  readonly plain: JsonObject | null;
-  readonly entries: ReadonlyMap<SecretKey, JsonValue>;
-}
-
-function readStores(kv: FakeKeyValueStore, credentials: FakeCredentialStore): Stored {
-  const plain = kv.peek('settings');
-  const entries = new Map<SecretKey, JsonValue>();
-  for (const key of SECRET_KEYS) {
-    const text = credentials.entries.get(key);
-    if (text !== undefined) entries.set(key, JSON.parse(text) as JsonValue);
-  }
-  return { plain: isJsonObject(plain) ? plain : null, entries };
-}
-
-const plainValue = (stored: Stored, key: string): JsonValue | undefined =>
-  stored.plain !== null && Object.hasOwn(stored.plain, key) ? stored.plain[key] : undefined;
-const tagged = (entry: JsonValue | undefined) =>
-  isJsonObject(entry) && Object.keys(entry).sort().join() === 'valor,vexa' ? entry : null;
-
-/** The secret a load would find: an entry for the record's account (or a legacy value alone). */
-function secretValue(stored: Stored, key: SecretKey): JsonValue {
-  const { plain } = stored;
-  const entry = stored.entries.get(key);
-  if (plain === null || entry === undefined || !countsAsSet(plain['vexa'])) return null;
-  if (key === 'clave' && !countsAsSet(plain['recuerdame'])) return null;
-  if (isJsonObject(entry)) return tagged(entry)?.['vexa'] === plain['vexa'] ? entry['valor'] : null;
-  return entry;
-}
-
-/** The keys of a sign-out kept for the next start, if one is stored. */
-function closingKeys(stored: Stored): string[] {
-  const entry = stored.entries.get('clave');
-  const keys = isJsonObject(entry) ? entry['cierre'] : null;
-  return Array.isArray(keys) ? keys.filter((key) => typeof key === 'string') : [];
-}
-
-class Tab {
-  readonly log = new RecordingLog();
-  /** The changes asked for here whose landing has not been seen: key → latest value. */
-  readonly asked = new Map<string, JsonValue>();
-  readonly store: SettingsStore;
-  loaded = false;
-
-  constructor(world: World) {
-    this.store = new SettingsStore(world.kv, world.credentials, SettingsDefaults, {
-      log: this.log,
-      boundMs: BOUND_MS,
-      retryMs: RETRY_MS,
-      lock: world.lock,
-      channel: world.hub.channel(),
-    });
-  }
-
-  get readFailures(): number {
-    return this.log.lines.filter((line) => line.startsWith('Could not read "settings"')).length;
-  }
-}
-
-class World {
-  readonly kv = new FakeKeyValueStore();
-  readonly credentials = new FakeCredentialStore();
-  readonly lock = new FakeLock();
-  readonly hub = new ChannelHub();
-  readonly hung = new Set<StoreName>();
-  readonly tabs: readonly Tab[] = [new Tab(this), new Tab(this)];
-
-  fake(store: StoreName): FakeKeyValueStore | FakeCredentialStore {
-    return store === 'settings' ? this.kv : this.credentials;
-  }
-}
+/** The account a previous start stored, in entries for its account or (earlier versions) alone. */
+const PREVIOUS = signInRecord('A', 'earlier', true);
 
 interface Model {
   /** The plain record as last seen, key by key; undefined: not stored. */
   plain: Map<string, JsonValue | undefined>;
-  /** The keys a sign-out that landed cleared and that nothing has set since. */
+  /** The keys a sign-out that landed cleared, and that nothing has set since. */
   readonly signedOut: Set<string>;
-  /** While a store hangs: the values asked for and whole records, which a late call may land. */
+  /** While a store hangs: the changes and whole records that a late call may still land. */
   late: (JsonObject | null)[];
+  /**
+   * A credential fault came while an earlier version's entry was stored. Such an entry, when
+   * it can be neither replaced nor deleted as another account is stored, is trusted beside
+   * that account: a gap of the store, its value let through from then on.
+   */
+  earlierAtRisk: boolean;
 }
 
-/** Lets every queued step run, firing the fake clock's timers in order, until nothing is left. */
-async function settle(): Promise<void> {
-  for (let step = 0; step < 10_000; step++) {
-    await new Promise<void>((resolve) => setImmediate(resolve));
-    if (vi.getTimerCount() === 0) return;
-    vi.advanceTimersToNextTimer();
-  }
-  throw new Error('The stores never settle');
-}
-
-/** One command's run: its operations, and what it leaves for the checks. */
-class Run {
-  /** One bound per hung store, for each of the two tabs. */
-  readonly allowance: number;
-  readonly closing: Set<string>;
-  readonly readFailures: number[];
+/** One command: its operations, and what they change of the model. */
+class Run extends Steps {
+  readonly stored = this.world.stored();
   readonly watched: Set<string>;
-  readonly wholes: (JsonObject | null)[] = [];
-  readonly loads: [Tab, SettingsRecord][] = [];
 
   constructor(
     readonly model: Model,
-    readonly world: World,
+    world: TwoTabs,
   ) {
-    this.allowance = 2 * BOUND_MS * world.hung.size;
-    this.closing = new Set(closingKeys(readStores(world.kv, world.credentials)));
-    this.readFailures = world.tabs.map((tab) => tab.readFailures);
+    super(world);
     this.watched = new Set(model.signedOut);
-    world.lock.overlapped = false;
   }
 
-  tab(index: number): Tab {
-    return this.world.tabs[index]!;
+  protected override asking(keys: readonly string[] | null): void {
+    if (keys === null) this.model.signedOut.clear();
+    else for (const key of keys) this.model.signedOut.delete(key);
   }
 
-  /** Runs the clock until the operations settle, each within the allowance. */
-  async drive<T>(...operations: Promise<T>[]): Promise<PromiseSettledResult<T>[]> {
-    const started = Date.now();
-    const ended: (number | undefined)[] = operations.map(() => undefined);
-    operations.forEach((operation, i) => {
-      const end = () => void (ended[i] = Date.now());
-      operation.then(end, end);
-    });
-    await settle();
-    for (const end of ended) {
-      expect(end, 'every operation settles').toBeDefined();
-      expect(end! - started, 'one bound per hung store').toBeLessThanOrEqual(this.allowance);
+  /** A secret shown beside an account code is that account's. */
+  expectOwned(secret: JsonValue, vexa: JsonValue, what: string): void {
+    if (secret === null || !countsAsSet(vexa)) return;
+    if (this.model.earlierAtRisk && SECRET_KEYS.some((key) => PREVIOUS[key] === secret)) return;
+    expect(ownerOf(secret), what).toBe(vexa);
+  }
+}
+
+/** What the loads of a command gave. */
+function checkLoads(run: Run): void {
+  for (const { record, before, asked, good, plainRead, unsaved } of run.loads) {
+    for (const key of SECRET_KEYS) run.expectOwned(record[key], record.vexa, `loaded ${key}`);
+    for (const key of run.watched) {
+      if (plainRead && run.model.signedOut.has(key)) {
+        expect(record[key], `"${key}" loaded after the sign-out`).toBeNull();
+      }
     }
-    return Promise.allSettled(operations);
-  }
-
-  async load(tab: Tab): Promise<void> {
-    const lines = tab.log.lines.length;
-    await this.drive(tab.store.load());
-    tab.loaded = true;
-    const record = tab.store.allSettings;
-    this.loads.push([tab, record]);
-    for (const key of SECRET_KEYS) {
-      if (record[key] !== null) expect(ownerOf(record[key]), `a loaded ${key}`).toBe(record.vexa);
+    if (!good || run.world.lock.overlapped) continue;
+    expect(unsaved, 'a good load stores every change').toEqual([]);
+    // What is stored, a sign-out kept for its account made, under the tab's own changes.
+    const closing = closingOf(before);
+    const account = before.plain === null ? undefined : (before.plain['vexa'] ?? null);
+    const cleared = closing !== null && closing.account === account ? closing.keys : [];
+    const secretsMoved = asked.has('vexa') || asked.has('recuerdame');
+    for (const key of new Set([...Object.keys(record), ...Object.keys(before.plain ?? {})])) {
+      if (asked.has(key) || (isSecretKey(key) && secretsMoved)) continue;
+      const held = plainValue(before, key);
+      let stored = held === undefined ? SettingsDefaults[key] : held;
+      if (isSecretKey(key)) stored = secretValue(before, key);
+      expect(record[key], `"${key}" as loaded`).toEqual(cleared.includes(key) ? null : stored);
     }
-    if (tab.log.lines.length === lines) {
-      expect(tab.store.unsaved([...tab.asked.keys()]), 'a good load stores every change').toEqual(
-        [],
-      );
-    }
-  }
-
-  /** A change as the app asks for it; a tab that has not loaded has it refused. */
-  change(tab: Tab, values: JsonObject, call: (store: SettingsStore) => Promise<void>) {
-    const operation = call(tab.store);
-    for (const [key, value] of Object.entries(values)) {
-      if (tab.loaded) tab.asked.set(key, value);
-      this.model.signedOut.delete(key);
-    }
-    return operation;
-  }
-
-  /** A whole write: once it succeeds, the changes asked for before it are settled by it. */
-  async whole(tab: Tab, record: JsonObject | null, call: Promise<void>): Promise<void> {
-    const settled = new Map(tab.asked);
-    this.wholes.push(record);
-    this.model.signedOut.clear();
-    const [outcome] = await this.drive(call);
-    if (outcome?.status !== 'fulfilled') return;
-    for (const [key, value] of settled)
-      if (Object.is(tab.asked.get(key), value)) tab.asked.delete(key);
   }
 }
 
 /** What every command must leave; then the model takes what the stores hold. */
 function check(run: Run): void {
   const { model, world } = run;
-  const stored = readStores(world.kv, world.credentials);
+  checkLoads(run);
+  const stored = world.stored();
   const landed = new Map<string, JsonValue[]>();
   for (const tab of world.tabs) {
     for (const [key, value] of [...tab.asked]) {
@@ -241,18 +125,14 @@ function check(run: Run): void {
       tab.asked.delete(key);
     }
   }
-  const closing = new Set([...run.closing, ...closingKeys(stored)]);
-  const keys = new Set([
-    ...model.plain.keys(),
-    ...Object.keys(stored.plain ?? {}),
-    ...landed.keys(),
-  ]);
-  for (const key of world.lock.overlapped ? [] : keys) {
+  const closing = [...(closingOf(run.stored)?.keys ?? []), ...(closingOf(stored)?.keys ?? [])];
+  const keys = [...model.plain.keys(), ...Object.keys(stored.plain ?? {}), ...landed.keys()];
+  for (const key of world.lock.overlapped ? [] : new Set(keys)) {
     if (isSecretKey(key)) continue;
     const could = landed.get(key) ?? [model.plain.get(key)];
-    for (const tab of world.tabs) if (tab.asked.has(key)) could.push(tab.asked.get(key)!);
+    for (const tab of world.tabs) if (tab.asked.has(key)) could.push(tab.asked.get(key));
     for (const record of [...run.wholes, ...model.late]) could.push(record?.[key]);
-    if (closing.has(key)) could.push(null);
+    if (closing.includes(key)) could.push(null);
     if (could.includes(undefined)) could.push(SettingsDefaults[key]);
     expect(could, `what "${key}" holds`).toContainEqual(plainValue(stored, key));
   }
@@ -263,30 +143,32 @@ function check(run: Run): void {
 
   for (const [key, entry] of stored.entries) {
     const value = tagged(entry);
-    if (value?.['valor'] != null)
-      expect(ownerOf(value['valor']), `stored ${key}`).toBe(value['vexa']);
+    if (value) run.expectOwned(value['valor'] ?? null, value['vexa'] ?? null, `stored ${key}`);
   }
   for (const key of model.signedOut) {
     const value = isSecretKey(key) ? secretValue(stored, key) : plainValue(stored, key);
     expect(value ?? null, `"${key}" stored after the sign-out`).toBeNull();
-    for (const [tab, record] of run.loads) {
-      const answered = tab.readFailures === run.readFailures[world.tabs.indexOf(tab)];
-      if (answered && run.watched.has(key)) expect(record[key], `"${key}" loaded`).toBeNull();
-    }
   }
 }
 
-type Command = fc.AsyncCommand<Model, World>;
-const command = (label: string, body: (run: Run) => Promise<void> | void): Command => ({
+type Command = fc.AsyncCommand<Model, TwoTabs>;
+type Change = (store: SettingsStore) => Promise<void>;
+const command = (label: string, body: (run: Run) => Promise<unknown> | void): Command => ({
   check: () => true,
   run: async (model, world) => {
     const run = new Run(model, world);
     await body(run);
     await settle();
+    // Overlapping turns may leave memory apart from the stores: the tabs are told to read again.
+    if (world.lock.overlapped) world.hub.tellAll();
+    await settle();
     check(run);
   },
   toString: () => label,
 });
+
+const changing = (label: string, t: number, values: JsonObject, call: Change) =>
+  command(`${label} on ${t}`, (run) => run.drive(run.change(run.tab(t), values, call)));
 
 const TAB = fc.constantFrom(0, 1);
 const KEY = fc.constantFrom(...PLAIN_KEYS);
@@ -296,74 +178,90 @@ const STORE = fc.constantFrom<StoreName>('settings', 'credentials');
 
 /** The store's own operations, each on either tab. */
 const operations = [
-  TAB.map((t) => command(`load(${t})`, (run) => run.load(run.tab(t)))),
+  TAB.map((t) => command(`load on ${t}`, (run) => run.drive(run.load(run.tab(t))))),
   fc
     .tuple(TAB, KEY, VALUE)
     .map(([t, key, value]) =>
-      command(`setValue(${t}, ${key}, ${JSON.stringify(value)})`, (run) =>
-        run.drive(run.change(run.tab(t), { [key]: value }, (s) => s.setValue(key, value))),
+      changing(`setValue(${key}, ${JSON.stringify(value)})`, t, { [key]: value }, (s) =>
+        s.setValue(key, value),
       ),
     ),
+  fc.tuple(TAB, KEY, VALUE, VALUE).map(([t, key, first, then]) =>
+    command(`setValue(${key}) on ${t}, again during its turn`, async (run) => {
+      const [tab, holding] = [run.tab(t), !run.world.hung.has('settings')];
+      if (holding) run.world.kv.hold();
+      const one = run.change(tab, { [key]: first }, (s) => s.setValue(key, first));
+      await flush();
+      const two = run.change(tab, { [key]: then }, (s) => s.setValue(key, then));
+      if (holding) run.world.kv.release();
+      await run.drive(one, two);
+    }),
+  ),
   fc
     .tuple(TAB, fc.dictionary(KEY, VALUE, { minKeys: 1, maxKeys: 3 }))
     .map(([t, values]) =>
-      command(`merge(${t}, ${JSON.stringify(values)})`, (run) =>
-        run.drive(run.change(run.tab(t), values, (s) => s.merge(values))),
-      ),
+      changing(`merge(${JSON.stringify(values)})`, t, values, (s) => s.merge(values)),
     ),
   fc
     .tuple(TAB, fc.constantFrom(...PLAIN_KEYS, 'vexa', 'clave'))
     .map(([t, key]) =>
-      command(`removeValue(${t}, ${key})`, (run) =>
-        run.drive(run.change(run.tab(t), { [key]: null }, (s) => s.removeValue(key))),
-      ),
+      changing(`removeValue(${key})`, t, { [key]: null }, (s) => s.removeValue(key)),
     ),
   fc.tuple(TAB, fc.option(ACCOUNT, { nil: null })).map(([t, account]) => {
     const record = account && { ...SettingsDefaults, ...signInRecord(...account) };
-    return command(`setAll(${t}, ${JSON.stringify(account)})`, (run) =>
+    return command(`setAll(${JSON.stringify(account)}) on ${t}`, (run) =>
       run.whole(run.tab(t), record, run.tab(t).store.setAll(record ?? undefined)),
     );
   }),
   TAB.map((t) =>
-    command(`clear(${t})`, (run) => run.whole(run.tab(t), null, run.tab(t).store.clear())),
+    command(`clear on ${t}`, (run) => run.whole(run.tab(t), null, run.tab(t).store.clear())),
   ),
   fc.tuple(TAB, fc.constantFrom(...SECRET_KEYS)).map(([t, key]) =>
-    command(`getValue(${t}, ${key})`, async (run) => {
+    command(`getValue(${key}) on ${t}`, async (run) => {
       const { store } = run.tab(t);
-      const [secret, vexa] = await run.drive(store.getValue(key), store.getValue('vexa'));
+      const [secret, vexa] = await run.drive(
+        run.track(store.getValue(key)),
+        run.track(store.getValue('vexa')),
+      );
       if (secret?.status !== 'fulfilled' || vexa?.status !== 'fulfilled') return;
-      if (secret.value !== null) expect(ownerOf(secret.value), `read ${key}`).toBe(vexa.value);
+      run.expectOwned(secret.value, vexa.value, `read ${key}`);
       if (run.watched.has(key)) expect(secret.value, `${key} read after the sign-out`).toBeNull();
     }),
   ),
 ];
 
-/** The app's own sequences: the push service's and the auth service's. */
+/** The app's own sequences, the push service's and the auth service's, each after a load. */
 const sequences = [
   fc.tuple(TAB, fc.constantFrom('push-1', 'push-2')).map(([t, token]) =>
-    command(`pushToken(${t}, ${token})`, async (run) => {
-      await run.load(run.tab(t));
-      await run.drive(run.change(run.tab(t), { token }, (s) => s.setValue('token', token)));
+    command(`push token ${token} on ${t}`, (run) => {
+      const tab = run.tab(t);
+      const push = () => void run.change(tab, { token }, (s) => s.setValue('token', token));
+      return run.drive(run.load(tab, push));
     }),
   ),
   fc.tuple(TAB, ACCOUNT).map(([t, account]) =>
-    command(`signIn(${t}, ${JSON.stringify(account)})`, async (run) => {
-      const record = signInRecord(...account);
-      await run.load(run.tab(t));
-      await run.drive(run.change(run.tab(t), record, (s) => s.merge(record)));
+    command(`sign in ${JSON.stringify(account)} on ${t}`, (run) => {
+      const [tab, record] = [run.tab(t), signInRecord(...account)];
+      return run.drive(run.load(tab, () => void run.change(tab, record, (s) => s.merge(record))));
     }),
   ),
   TAB.map((t) =>
-    command(`signOut(${t})`, async (run) => {
+    command(`sign out on ${t}`, async (run) => {
       const tab = run.tab(t);
-      await run.load(tab);
-      const account = tab.store.allSettings.vexa;
-      const removals = LOGOUT_KEYS.map((key) =>
-        run.change(tab, { [key]: null }, (s) => s.removeValue(key)),
+      let [account, removals]: [JsonValue, Promise<void>[]] = [null, []];
+      await run.drive(
+        run.load(tab, (record) => {
+          account = record.vexa;
+          // Not awaited one by one, as the auth service asks for them.
+          removals = LOGOUT_KEYS.map((key) =>
+            run.change(tab, { [key]: null }, (s) => s.removeValue(key)),
+          );
+        }),
       );
-      const outcomes = await run.drive(...removals);
+      const outcomes = await Promise.allSettled(removals);
       if (tab.store.unsaved(LOGOUT_KEYS).length > 0) {
-        await run.drive(tab.store.keepForNextStart(account, LOGOUT_KEYS).catch(() => undefined));
+        const kept = tab.store.keepForNextStart(account, LOGOUT_KEYS);
+        await run.drive(run.track(kept.catch(() => undefined)));
       } else if (outcomes.every(({ status }) => status === 'fulfilled')) {
         const other = run.world.tabs.find((each) => each !== tab)!;
         for (const key of LOGOUT_KEYS) if (!other.asked.has(key)) run.model.signedOut.add(key);
@@ -372,77 +270,66 @@ const sequences = [
   ),
 ];
 
-/** Faults of the shared stores and lock. */
+/** A fault of one of the shared stores, noting one of the credentials beside an earlier entry. */
+const fault = (label: string, store: StoreName, make: (world: TwoTabs) => void) =>
+  command(`${label}(${store})`, (run) => {
+    if (store === 'credentials' && run.world.holdsEarlierEntry()) run.model.earlierAtRisk = true;
+    make(run.world);
+  });
+
+/** Faults of the shared stores and lock; a read fails twice as often as a write. */
 const faults = [
+  fc
+    .tuple(STORE, fc.constantFrom<StoreOperation>('get', 'get', 'set', 'remove'))
+    .map(([store, op]) => fault(`fail next ${op}`, store, (w) => w.fake(store).failNext(op))),
+  STORE.map((store) =>
+    fault('fail writes', store, (w) =>
+      (['set', 'remove', 'clear', 'set', 'remove'] as const).forEach((op) =>
+        w.fake(store).failNext(op),
+      ),
+    ),
+  ),
   fc
     .tuple(STORE, fc.constantFrom<StoreOperation>('get', 'set', 'remove'))
     .map(([store, op]) =>
-      command(`fail(${store}, ${op})`, (run) => run.world.fake(store).failNext(op)),
+      fault(`hang from next ${op}`, store, (w) => (w.fake(store).hangFrom(op), w.hung.add(store))),
     ),
   STORE.map((store) =>
-    command(`failWrites(${store})`, (run) => {
-      for (const op of ['set', 'remove', 'clear', 'set', 'remove'] as const) {
-        run.world.fake(store).failNext(op);
-      }
-    }),
+    fault('release', store, (w) => (w.fake(store).release(), w.hung.delete(store))),
   ),
-  STORE.map((store) =>
-    command(`hang(${store})`, (run) => {
-      run.world.fake(store).hold();
-      run.world.hung.add(store);
-    }),
-  ),
-  STORE.map((store) =>
-    command(`release(${store})`, (run) => {
-      run.world.fake(store).release();
-      run.world.hung.delete(store);
-    }),
-  ),
-  fc.constant(command('dropLock', (run) => run.world.lock.dropNext())),
+  fc.constant(command('drop the lock', (run) => run.world.lock.dropNext())),
 ];
 
-function seedStores(world: World, start: 'nothing' | 'account' | 'legacy'): void {
-  if (start === 'nothing') return;
-  const record = { ...SettingsDefaults, ...signInRecord('A', 0, true) };
-  world.kv.entries.set('settings', JSON.stringify({ ...record, clave: null, loginToken: null }));
-  for (const key of SECRET_KEYS) {
-    const entry = start === 'legacy' ? record[key] : { vexa: 'A', valor: record[key] ?? null };
-    world.credentials.entries.set(key, JSON.stringify(entry));
-  }
-}
-
-const finish = command('releaseAll, load(0), load(1)', async (run) => {
+const finish = command('release both, load on 0 and 1', async (run) => {
   for (const store of ['settings', 'credentials'] as const) run.world.fake(store).release();
   run.world.hung.clear();
   await settle();
-  for (const tab of run.world.tabs) await run.load(tab);
+  for (const tab of run.world.tabs) await run.drive(run.load(tab));
 });
 
 describe('two tabs of the settings store over one storage, with faults', () => {
   it('keep what landed, keep secrets with their account, and answer within one bound per hang', async () => {
     await fc.assert(
       fc.asyncProperty(
-        fc.constantFrom<'nothing' | 'account' | 'legacy'>('nothing', 'account', 'legacy'),
+        fc.constantFrom('nothing', 'an account', 'an earlier version'),
         fc.commands([...operations, ...sequences, ...faults], { maxCommands: 30 }),
         async (start, commands) => {
           vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+          const world = new TwoTabs();
           try {
-            const world = new World();
-            seedStores(world, start);
-            const stored = readStores(world.kv, world.credentials);
-            const model: Model = {
-              plain: new Map(Object.entries(stored.plain ?? {})),
-              signedOut: new Set(),
-              late: [],
-            };
+            if (start !== 'nothing') world.seed(PREVIOUS, start === 'an earlier version');
+            const plain = new Map(Object.entries(world.stored().plain ?? {}));
+            const model: Model = { plain, signedOut: new Set(), late: [], earlierAtRisk: false };
             await fc.asyncModelRun(() => ({ model, real: world }), commands);
             await finish.run(model, world);
           } finally {
+            world.hub.close();
             vi.useRealTimers();
           }
         },
       ),
-      { numRuns: 200 },
+      // A run takes a few milliseconds: 1000 take 2 to 5 s, a few times that on a busy machine.
+      { numRuns: 1000 },
     );
   }, 20_000);
 });

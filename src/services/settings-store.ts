@@ -158,7 +158,11 @@ export class SettingsStore {
     this.channel = options.channel ?? NO_OTHER_INSTANCES;
     const bound = options.boundMs ?? STORAGE_BOUND_MS;
     const retry = options.retryMs ?? STORAGE_RETRY_MS;
-    const answering = () => this.reload();
+    const answering = () => {
+      // What it was asked before it stopped answering may have landed late: all read again.
+      this.channel.tell();
+      this.reload();
+    };
     this.plainGuard = new StoreGuard(bound, retry, () => this.storage.get(KEY()), answering);
     this.secretGuard = new StoreGuard(bound, retry, () => this.credentials.get('clave'), answering);
     this.channel.listen(() => this.reload());
@@ -290,9 +294,12 @@ export class SettingsStore {
    */
   keepForNextStart(account: JsonValue, keys: readonly string[]): Promise<void> {
     this.current = false;
-    return this.queued(() =>
-      this.secret(() => this.credentials.set('clave', closingEntry(account, keys)), 'a write'),
-    );
+    return this.queued(async () => {
+      const entry = closingEntry(account, keys);
+      await this.secret(() => this.credentials.set('clave', entry), 'a write');
+      // The other instances read it, and make the sign-out in their turn.
+      this.channel.tell();
+    });
   }
 
   /** Tells `listener` of every reload the store makes by itself. */
@@ -314,10 +321,13 @@ export class SettingsStore {
         this.current = false;
         throw error;
       });
-      // Memory gives the secrets as the turn decided them: none beside another account.
+      // Memory gives the secrets as the turn decided them: none beside another account. Memory
+      // that still holds another account (a whole write, another tab's sign-in it could not
+      // read) keeps its own.
+      const memory = this.loaded();
       for (const key of SECRET_KEYS) {
-        if (!unread.has(key) && !this.pending.has(key))
-          setEntry(this.loaded(), key, record[key] ?? null);
+        if (unread.has(key) || this.pending.has(key)) continue;
+        if (sameAccount(memory['vexa'], record['vexa'])) setEntry(memory, key, record[key] ?? null);
       }
       if (failure !== null) {
         this.current = false;
@@ -355,9 +365,10 @@ export class SettingsStore {
     this.current = false;
     return this.queued(async () => {
       const failure = await this.writeParts(writes());
+      // What landed of it, all or part, the other instances read again.
+      this.channel.tell();
       if (failure !== null) throw failure;
       for (const [key, value] of settled) this.dropLanded(key, value);
-      this.channel.tell();
     });
   }
 
@@ -397,6 +408,7 @@ export class SettingsStore {
     }
     const unread = new Set<SecretKey>();
     const values: JsonObject = {};
+    const replacing = new Set<SecretKey>();
     for (const key of SECRET_KEYS) {
       const stored = secrets.get(key) ?? null;
       let value: JsonValue;
@@ -413,6 +425,7 @@ export class SettingsStore {
       setEntry(values, key, kept);
       const text = kept === null ? null : valueEntry(record['vexa'] ?? null, kept);
       if (stored !== null && stored.text === text) continue;
+      if (kept !== null && (stored?.text ?? null) !== null) replacing.add(key);
       const [part, write] = this.secretWrite(key, kept, record, (stored?.text ?? null) !== null);
       // A sign-out kept for the next start stays kept until its record is written.
       const keepsClosing = stored?.entry?.kind === 'closing';
@@ -424,7 +437,10 @@ export class SettingsStore {
     for (const [key, value] of changes) {
       if (!failed.has(isSecretKey(key) ? key : 'settings')) this.dropLanded(key, value);
     }
-    if (writes.length > failed.size) this.channel.tell();
+    // An entry that could not be replaced was deleted instead, unless it is stale: a change too.
+    const stale = new Set(failure?.stale);
+    const deleted = failure?.secrets.some((key) => replacing.has(key) && !stale.has(key)) ?? false;
+    if (writes.length > failed.size || deleted) this.channel.tell();
     const result = this.withPending({ ...record, ...values });
     return { record: result, unread, failure };
   }
