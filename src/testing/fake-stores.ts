@@ -29,6 +29,7 @@ class ControlledStore<V> {
   private readonly failures: StoreOperation[] = [];
   private gate: Promise<void> | null = null;
   private openGate: (() => void) | null = null;
+  private hangAt: StoreOperation | null = null;
 
   /** Makes the next operation of this kind fail. */
   failNext(operation: StoreOperation): void {
@@ -40,18 +41,28 @@ class ControlledStore<V> {
     this.failures.length = 0;
   }
 
+  /** Stops answering at the next operation of this kind: it and every one after are held until `release`. */
+  hangFrom(operation: StoreOperation): void {
+    this.hangAt = operation;
+  }
+
   /** Holds every operation issued from now on until `release`. */
   hold(): void {
     this.gate ??= new Promise((resolve) => (this.openGate = resolve));
   }
 
   release(): void {
+    this.hangAt = null;
     this.openGate?.();
     this.gate = null;
     this.openGate = null;
   }
 
   protected perform<T>(operation: StoreOperation, key: string, action: () => T): Promise<T> {
+    if (operation === this.hangAt) {
+      this.hangAt = null;
+      this.hold();
+    }
     const gate = this.gate;
     return this.queue.run(async () => {
       if (gate) await gate;

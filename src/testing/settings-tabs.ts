@@ -11,8 +11,7 @@ import {
 } from '../services/settings';
 import { ChannelHub } from './fake-channel';
 import { FakeLock } from './fake-lock';
-import { RecordingLog } from './fake-stores';
-import { HangingCredentialStore, HangingKeyValueStore } from './hanging-stores';
+import { FakeCredentialStore, FakeKeyValueStore, RecordingLog } from './fake-stores';
 
 export const BOUND_MS = 50;
 export const RETRY_MS = 10;
@@ -79,15 +78,15 @@ export class Tab {
 
 /** Two instances of the store, as two tabs of a browser: one storage, one lock, one channel. */
 export class TwoTabs {
-  readonly kv = new HangingKeyValueStore();
-  readonly credentials = new HangingCredentialStore();
+  readonly kv = new FakeKeyValueStore();
+  readonly credentials = new FakeCredentialStore();
   readonly lock = new FakeLock();
   readonly hub = new ChannelHub();
   /** The stores told to hang and not released since. */
   readonly hung = new Set<StoreName>();
   readonly tabs: readonly Tab[] = [new Tab(this), new Tab(this)];
 
-  fake(store: StoreName): HangingKeyValueStore | HangingCredentialStore {
+  fake(store: StoreName): FakeKeyValueStore | FakeCredentialStore {
     return store === 'settings' ? this.kv : this.credentials;
   }
 
