@@ -95,36 +95,37 @@ const PARTS = new Set((process.env['BENCH_ONLY'] ?? 'start,lists,heap').split(',
 const USER = { ...fixtures.USER, nombre: 'María Fernanda Rosario Peña', loginToken: 'bench-token' };
 
 const PROFILE = [
-  {
-    ...fixtures.PROFILE,
+  fixtures.aProfile({
     CTE_NUMERO_VEXA: 'VX1001',
     NOMBRE: USER.nombre,
     PAQUETES: { PKG_DISPONIBLE: 3, PKG_TOTAL: 15, PKG_RETENIDO: 1 },
     DIREC_PAQUETES: '8400 NW 25th St  Suite VX1001\nDoral, FL 33198-1101\nEstados Unidos',
     DIREC_POBOX: 'Mi Vexa VX1001\nP.O. Box 025640\nMiami, FL 33102-5640',
-  },
+  }),
 ];
 
 function packages(count: number) {
-  return Array.from({ length: count }, (_, index) => ({
-    BLT_CODIGO: 4_500_000 + index,
-    MONTO: `US$ ${(index % 90) + 5}.50`,
-    CONDICION: 'En tránsito',
-    TRACKING_NUMBER: `1Z4F79A00311${String(index).padStart(6, '0')}`,
-    REMITENTE: ['NovaShop USA', 'Moda Brisa', 'ElectroPunto Miami'][index % 3],
-    CONTENIDO: index % 4 === 0 ? 'Audífonos inalámbricos con estuche de carga' : 'Ropa',
-    PESO: (index % 20) / 2 + 0.5,
-    DOC_DISPONIBLE: index % 2,
-    DOC_REFERENCIA: `FAC-${index}`,
-    FOTO_DISPONIBLE: index % 3 === 0 ? 1 : 0,
-    PKG_RESOLVER: index % 7 === 0 ? 1 : 0,
-    AVISO_REFERENCIA: 88_000 + index,
-    PKG_DATA_GROUPS: `card status${index % 10}${index % 11 === 0 ? ' alert' : ''}`,
-  }));
+  return Array.from({ length: count }, (_, index) =>
+    fixtures.aPackage({
+      BLT_CODIGO: 4_500_000 + index,
+      MONTO: `US$ ${(index % 90) + 5}.50`,
+      CONDICION: 'En tránsito',
+      TRACKING_NUMBER: `1Z4F79A00311${String(index).padStart(6, '0')}`,
+      REMITENTE: ['NovaShop USA', 'Moda Brisa', 'ElectroPunto Miami'][index % 3],
+      CONTENIDO: index % 4 === 0 ? 'Audífonos inalámbricos con estuche de carga' : 'Ropa',
+      PESO: (index % 20) / 2 + 0.5,
+      DOC_DISPONIBLE: index % 2,
+      DOC_REFERENCIA: `FAC-${index}`,
+      FOTO_DISPONIBLE: index % 3 === 0 ? 1 : 0,
+      PKG_RESOLVER: index % 7 === 0 ? 1 : 0,
+      AVISO_REFERENCIA: 88_000 + index,
+      PKG_DATA_GROUPS: `card status${index % 10}${index % 11 === 0 ? ' alert' : ''}`,
+    }),
+  );
 }
 
 const INFO = [
-  {
+  fixtures.aRecord({
     BLT_CODIGO: 4_500_000,
     ORDEN: 3,
     CTE_NUMERO_VEXA: 'VX1001',
@@ -140,7 +141,7 @@ const INFO = [
     BLT_FACTURA_SUPLIDOR: 'F-1',
     CONDICIONES: [{ CAB_SECUENCIAL: 1, CAB_VALOR_ACTUAL: 'Recibido', CAB_FECHA: '2026-12-01' }],
     TRANSACCIONES: [{ DESCRIPCION: 'Llegó a Miami', FECHA: '2026-12-02' }],
-  },
+  }),
 ];
 
 /** The service, answering at once; a later answer is tried first, so the catch-all goes first. */

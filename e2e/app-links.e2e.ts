@@ -11,15 +11,14 @@ import { seedSettings } from '../testing/storage';
 import { expect, test } from '../testing/test';
 
 const ACCOUNT = { ...fixtures.ACCOUNT, vexa: 'C7' };
-const PROFILE = {
-  ...fixtures.PROFILE,
+const PROFILE = fixtures.aProfile({
   CTE_NUMERO_VEXA: 7,
   PAQUETES: { PKG_DISPONIBLE: 1, PKG_TOTAL: 2, PKG_RETENIDO: 0 },
   CTE_CORRESPONDENCIA: 'N',
   DIREC_PAQUETES: 'Suite C7',
   DIREC_POBOX: 'P.O. Box 7',
-};
-const pkg = { BLT_CODIGO: 'A1', MONTO: 'US$ 1', TRACKING_NUMBER: 'T1', PKG_DATA_GROUPS: 'status3' };
+});
+const pkg = fixtures.aPackage({ BLT_CODIGO: 'A1', MONTO: 'US$ 1', TRACKING_NUMBER: 'T1' });
 
 const pages = (page: Page) => page.locator('ion-router-outlet > .ion-page');
 

@@ -54,7 +54,9 @@ test.describe('faults in flight', () => {
 
   test('a record whose code cannot be fetched leaves the list and says so', async ({ page }) => {
     await seedSettings(page, USER);
-    await answerApi(page, '/paquetes/VX1001/**', { body: [{ BLT_CODIGO: 'A1' }] });
+    await answerApi(page, '/paquetes/VX1001/**', {
+      body: [fixtures.aPackage({ BLT_CODIGO: 'A1' })],
+    });
     await answerApi(page, '/paquetes/info/**', { body: [] });
     await unreachable(page, screenChunks().detail);
     await page.goto('/packages');

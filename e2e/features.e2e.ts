@@ -12,15 +12,13 @@ import { seedSettings } from '../testing/storage';
 import { expect, test } from '../testing/test';
 
 const ACCOUNT = { ...fixtures.REMEMBERED, vexa: 'C7' };
-const PROFILE = {
-  ...fixtures.PROFILE,
+const PROFILE = fixtures.aProfile({
   CTE_NUMERO_VEXA: 'C7',
   PAQUETES: { PKG_DISPONIBLE: 1, PKG_TOTAL: 2, PKG_RETENIDO: 0 },
   DIREC_PAQUETES: '8400 NW 25th St  Suite C7\nDoral, FL 33198',
-};
+});
 
-const PACKAGE = {
-  BLT_CODIGO: 42,
+const PACKAGE = fixtures.aPackage({
   MONTO: 'US$ 5.00',
   TRACKING_NUMBER: '1Z 999/AA',
   DOC_DISPONIBLE: 1,
@@ -28,16 +26,13 @@ const PACKAGE = {
   FOTO_DISPONIBLE: 1,
   PKG_RESOLVER: 1,
   AVISO_REFERENCIA: 7,
-  PKG_DATA_GROUPS: 'status3',
-};
+});
 
-const RECORD = {
-  BLT_CODIGO: 42,
-  ORDEN: 3,
+const RECORD = fixtures.aRecord({
   TRACKING_NUMBER: '1Z 999/AA',
   CONDICIONES: [{ CAB_VALOR_ACTUAL: 'Recibido', CAB_FECHA: '2026-12-01' }],
   TRANSACCIONES: [{ DESCRIPCION: 'Llegó', FECHA: '2026-12-02' }],
-};
+});
 
 test.describe('pull to refresh', () => {
   for (const [route, tag, path, body, shown, updated] of [

@@ -7,7 +7,7 @@ import { settled } from '../testing/settling';
 import { seedSettings } from '../testing/storage';
 import { expect, test } from '../testing/test';
 
-const PROFILE = { ...fixtures.PROFILE, DIREC_POBOX: 'P.O. Box 025640\nMiami,   FL' };
+const PROFILE = fixtures.aProfile({ DIREC_POBOX: 'P.O. Box 025640\nMiami,   FL' });
 
 const home = (page: Page) => page.locator('app-home-page');
 

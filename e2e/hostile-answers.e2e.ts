@@ -13,6 +13,8 @@ import { expect, test } from '../testing/test';
  * Every read and the login against answers a real service may give on a bad day, or an
  * attacker in the middle would: for each, nothing throws, injected markup never runs and
  * shows as text, the screen does not scroll sideways, and the stored settings stay as they were.
+ * Its records are raw on purpose, off the app's types (wrong kinds, markup, huge values), and so
+ * are not made by the fixtures' builders.
  */
 
 const ACCOUNT = { ...fixtures.REMEMBERED, vexa: 'C7' };

@@ -17,13 +17,9 @@ import { seedSettings, storedSettings } from '../testing/storage';
 import { expect, test } from '../testing/test';
 
 const USER = { ...fixtures.REMEMBERED, nombre: 'Ana', estado: 'A', loginToken: 'tok-1' };
-const PROFILE = { ...fixtures.PROFILE, DIREC_PAQUETES: 'Suite VX1001', DIREC_POBOX: 'P.O. Box 1' };
-const pkg = (code: string, tracking: string) => ({
-  BLT_CODIGO: code,
-  MONTO: 'US$ 9.75',
-  TRACKING_NUMBER: tracking,
-  PKG_DATA_GROUPS: 'status3',
-});
+const PROFILE = fixtures.aProfile({ DIREC_PAQUETES: 'Suite VX1001', DIREC_POBOX: 'P.O. Box 1' });
+const pkg = (code: string, tracking: string) =>
+  fixtures.aPackage({ BLT_CODIGO: code, MONTO: 'US$ 9.75', TRACKING_NUMBER: tracking });
 
 const pages = (page: Page) => page.locator('ion-router-outlet > .ion-page');
 

@@ -10,9 +10,9 @@ import { seedSettings } from '../testing/storage';
 import { expect, test } from '../testing/test';
 
 const ACCOUNT = { ...fixtures.REMEMBERED, vexa: 'C7' };
-const PROFILE = { ...fixtures.PROFILE_HEAD, CTE_NUMERO_VEXA: 'C7' };
-const PACKAGE = { BLT_CODIGO: 42, TRACKING_NUMBER: 'T', PKG_DATA_GROUPS: 'status3' };
-const RECORD = { BLT_CODIGO: 42, ORDEN: 3, TRACKING_NUMBER: 'T' };
+const PROFILE = { ...fixtures.PROFILE_HEAD, CTE_NUMERO_VEXA: 'C7' } satisfies fixtures.UserProfile;
+const PACKAGE = fixtures.aPackage();
+const RECORD = fixtures.aRecord();
 
 const NOTICE = 'Sin conexión a Internet';
 

@@ -5,29 +5,31 @@ import { closeMenu, openMenu } from '../testing/menu';
 import { backControl, currentScreen, expectScreen } from '../testing/screens';
 import { settled } from '../testing/settling';
 import { seedSettings } from '../testing/storage';
+import * as fixtures from '../testing/fixtures';
 import { expect, test } from '../testing/test';
 
-const info = (overrides: Record<string, unknown> = {}) => ({
-  BLT_CODIGO: 42,
-  ORDEN: 3,
-  CTE_NUMERO_VEXA: 'C7',
-  REMITENTE: 'NovaShop',
-  DESTINATARIO: 'Ana Peña',
-  CONTENIDO: 'Zapatos',
-  PRO_DESCRIPCION: 'Aéreo Express',
-  TRACKING_NUMBER: 'TN1',
-  BLT_GUIA_HIJA: 'MIA-1',
-  LOCALIZACION: 'Miami',
-  PESO: 2.5,
-  BLT_PONUMBER: 'PO-9',
-  BLT_FACTURA_SUPLIDOR: 'F-3',
-  CONDICIONES: [{ CAB_SECUENCIAL: 1, CAB_VALOR_ACTUAL: 'Recibido', CAB_FECHA: '2026-12-01 10:00' }],
-  TRANSACCIONES: [
-    { DESCRIPCION: 'Llegó a Miami', FECHA: '2026-12-02' },
-    { DESCRIPCION: 'En vuelo', FECHA: '2026-12-03' },
-  ],
-  ...overrides,
-});
+const info = (overrides: fixtures.PackageInfo = {}) =>
+  fixtures.aRecord({
+    CTE_NUMERO_VEXA: 'C7',
+    REMITENTE: 'NovaShop',
+    DESTINATARIO: 'Ana Peña',
+    CONTENIDO: 'Zapatos',
+    PRO_DESCRIPCION: 'Aéreo Express',
+    TRACKING_NUMBER: 'TN1',
+    BLT_GUIA_HIJA: 'MIA-1',
+    LOCALIZACION: 'Miami',
+    PESO: 2.5,
+    BLT_PONUMBER: 'PO-9',
+    BLT_FACTURA_SUPLIDOR: 'F-3',
+    CONDICIONES: [
+      { CAB_SECUENCIAL: 1, CAB_VALOR_ACTUAL: 'Recibido', CAB_FECHA: '2026-12-01 10:00' },
+    ],
+    TRANSACCIONES: [
+      { DESCRIPCION: 'Llegó a Miami', FECHA: '2026-12-02' },
+      { DESCRIPCION: 'En vuelo', FECHA: '2026-12-03' },
+    ],
+    ...overrides,
+  });
 
 const screen = (page: Page) => page.locator('app-package-detail-page');
 

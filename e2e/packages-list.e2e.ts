@@ -16,21 +16,23 @@ const PACKAGES = 200;
  * several lines, and the document, photo, "Solucionar" and copy controls come and go by card.
  */
 const longList = () =>
-  Array.from({ length: PACKAGES }, (_, index) => ({
-    BLT_CODIGO: 7000 + index,
-    MONTO: `US$ ${index}.50`,
-    CONDICION: 'En tránsito',
-    TRACKING_NUMBER: index % 5 === 4 ? '' : `1Z${index}`,
-    REMITENTE: 'NovaShop',
-    CONTENIDO: 'Audífonos inalámbricos con estuche de carga '.repeat(index % 4),
-    PESO: 1.5,
-    DOC_DISPONIBLE: index % 2,
-    DOC_REFERENCIA: `D${index}`,
-    FOTO_DISPONIBLE: index % 3 === 0 ? 1 : 0,
-    PKG_RESOLVER: index % 4 === 1 ? 1 : 0,
-    AVISO_REFERENCIA: index,
-    PKG_DATA_GROUPS: `card status${index % 10}`,
-  }));
+  Array.from({ length: PACKAGES }, (_, index) =>
+    fixtures.aPackage({
+      BLT_CODIGO: 7000 + index,
+      MONTO: `US$ ${index}.50`,
+      CONDICION: 'En tránsito',
+      TRACKING_NUMBER: index % 5 === 4 ? '' : `1Z${index}`,
+      REMITENTE: 'NovaShop',
+      CONTENIDO: 'Audífonos inalámbricos con estuche de carga '.repeat(index % 4),
+      PESO: 1.5,
+      DOC_DISPONIBLE: index % 2,
+      DOC_REFERENCIA: `D${index}`,
+      FOTO_DISPONIBLE: index % 3 === 0 ? 1 : 0,
+      PKG_RESOLVER: index % 4 === 1 ? 1 : 0,
+      AVISO_REFERENCIA: index,
+      PKG_DATA_GROUPS: `card status${index % 10}`,
+    }),
+  );
 
 type ScrollingContent = HTMLElement & {
   getScrollElement(): Promise<HTMLElement>;
@@ -110,8 +112,8 @@ function codesFound(stages: readonly number[], tracking: string): string[] {
   return longList()
     .filter(
       (item) =>
-        stages.includes(Number(item.PKG_DATA_GROUPS.slice(-1))) &&
-        item.TRACKING_NUMBER.toLowerCase().includes(tracking.toLowerCase()),
+        stages.includes(Number(String(item.PKG_DATA_GROUPS).slice(-1))) &&
+        String(item.TRACKING_NUMBER).toLowerCase().includes(tracking.toLowerCase()),
     )
     .map((item) => String(item.BLT_CODIGO));
 }

@@ -12,17 +12,18 @@ import { expect, test } from '../testing/test';
 
 const ACCOUNT = { ...fixtures.REMEMBERED, vexa: 'C7', loginToken: null };
 
-const pkg = (code: unknown, overrides: Record<string, unknown> = {}) => ({
-  BLT_CODIGO: code,
-  MONTO: 'US$ 5.00',
-  CONDICION: 'En tránsito',
-  TRACKING_NUMBER: `TN${String(code)}`,
-  REMITENTE: 'NovaShop',
-  CONTENIDO: 'Ropa',
-  PESO: 1.5,
-  PKG_DATA_GROUPS: 'card status1',
-  ...overrides,
-});
+const pkg = (code: string | number, overrides: fixtures.PackageSummary = {}) =>
+  fixtures.aPackage({
+    BLT_CODIGO: code,
+    MONTO: 'US$ 5.00',
+    CONDICION: 'En tránsito',
+    TRACKING_NUMBER: `TN${code}`,
+    REMITENTE: 'NovaShop',
+    CONTENIDO: 'Ropa',
+    PESO: 1.5,
+    PKG_DATA_GROUPS: 'card status1',
+    ...overrides,
+  });
 
 /** One package or two at each of four stage names, some with the same field values. */
 const LIST = [

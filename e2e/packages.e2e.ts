@@ -10,22 +10,23 @@ import { expect, test } from '../testing/test';
 import { openedWindows, recordWindowOpens } from '../testing/windows';
 
 const ACCOUNT = { ...fixtures.ACCOUNT, vexa: 'C7', loginToken: null };
-const pkg = (overrides: Record<string, unknown> = {}) => ({
-  BLT_CODIGO: 4518201,
-  MONTO: 'US$ 9.75',
-  CONDICION: 'Entregado',
-  TRACKING_NUMBER: 'TN 1/2',
-  REMITENTE: 'NovaShop',
-  CONTENIDO: 'Audífonos',
-  PESO: 1.2,
-  DOC_DISPONIBLE: 0,
-  DOC_REFERENCIA: 'K+1/2=',
-  FOTO_DISPONIBLE: 0,
-  PKG_RESOLVER: 0,
-  AVISO_REFERENCIA: 88231,
-  PKG_DATA_GROUPS: 'card status7',
-  ...overrides,
-});
+const pkg = (overrides: fixtures.PackageSummary = {}) =>
+  fixtures.aPackage({
+    BLT_CODIGO: 4518201,
+    MONTO: 'US$ 9.75',
+    CONDICION: 'Entregado',
+    TRACKING_NUMBER: 'TN 1/2',
+    REMITENTE: 'NovaShop',
+    CONTENIDO: 'Audífonos',
+    PESO: 1.2,
+    DOC_DISPONIBLE: 0,
+    DOC_REFERENCIA: 'K+1/2=',
+    FOTO_DISPONIBLE: 0,
+    PKG_RESOLVER: 0,
+    AVISO_REFERENCIA: 88231,
+    PKG_DATA_GROUPS: 'card status7',
+    ...overrides,
+  });
 
 const screen = (page: Page) => page.locator('app-packages-page');
 const cards = (page: Page) => screen(page).locator('.card');

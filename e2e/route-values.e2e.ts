@@ -5,14 +5,11 @@ import { APP_ORIGIN } from '../testing/servers';
 import { settled } from '../testing/settling';
 import { loginForm } from '../testing/sign-in';
 import { seedSettings } from '../testing/storage';
+import * as fixtures from '../testing/fixtures';
 import { expect, test } from '../testing/test';
 
-const pkg = (code: string, tracking: string) => ({
-  BLT_CODIGO: code,
-  MONTO: 'US$ 9.75',
-  TRACKING_NUMBER: tracking,
-  PKG_DATA_GROUPS: 'status3',
-});
+const pkg = (code: string, tracking: string) =>
+  fixtures.aPackage({ BLT_CODIGO: code, MONTO: 'US$ 9.75', TRACKING_NUMBER: tracking });
 
 test.describe('route values', () => {
   // The stored account, the package's code and tracking number as the service sends them,

@@ -36,20 +36,16 @@ interface Insets {
 }
 
 const ACCOUNT = { ...fixtures.REMEMBERED, vexa: 'C7' };
-const PROFILE = { ...fixtures.PROFILE, CTE_NUMERO_VEXA: 'C7' };
-const PACKAGES = Array.from({ length: 8 }, (_, index) => ({
-  BLT_CODIGO: 40 + index,
-  TRACKING_NUMBER: `T${index}`,
-  PKG_DATA_GROUPS: 'status3',
-}));
-const RECORD = {
-  BLT_CODIGO: 42,
-  ORDEN: 3,
+const PROFILE = fixtures.aProfile({ CTE_NUMERO_VEXA: 'C7' });
+const PACKAGES = Array.from({ length: 8 }, (_, index) =>
+  fixtures.aPackage({ BLT_CODIGO: 40 + index, TRACKING_NUMBER: `T${index}` }),
+);
+const RECORD = fixtures.aRecord({
   TRACKING_NUMBER: 'T2',
   REMITENTE: 'NovaShop',
   CONTENIDO: 'Zapatos',
   CONDICIONES: [{ CAB_SECUENCIAL: 1, CAB_VALOR_ACTUAL: 'Recibido', CAB_FECHA: '2026-12-01' }],
-};
+});
 
 /**
  * The screens, each with what it shows once its read has answered, and whether its content

@@ -191,8 +191,8 @@ test.describe('repeated use', () => {
     await answerApi(page, '/perfil/**', {
       body: [{ NOMBRE: 'Ana', CTE_NUMERO_VEXA: 1, PAQUETES: { PKG_TOTAL: 1 } }],
     });
-    await answerApi(page, '/paquetes/C7/**', { body: [{ BLT_CODIGO: 1, TRACKING_NUMBER: 'T' }] });
-    await answerApi(page, '/paquetes/info/**', { body: [{ BLT_CODIGO: 1 }] });
+    await answerApi(page, '/paquetes/C7/**', { body: [fixtures.aPackage({ BLT_CODIGO: 1 })] });
+    await answerApi(page, '/paquetes/info/**', { body: [fixtures.aRecord({ BLT_CODIGO: 1 })] });
     await page.goto('/home');
     await expectScreen(page, 'app-home-page');
     // The app root's two: the account menu at a sign-in, the login screen at a sign-out.
@@ -229,14 +229,14 @@ test.describe('repeated use', () => {
 
     await answerApi(page, '/paquetes/C7/**', {
       body: [
-        {
+        fixtures.aPackage({
           BLT_CODIGO: 1,
           DOC_DISPONIBLE: 1,
           DOC_REFERENCIA: 'D',
           FOTO_DISPONIBLE: 1,
           PKG_RESOLVER: 1,
           AVISO_REFERENCIA: 5,
-        },
+        }),
       ],
     });
     await answerApi(page, '/paquetes/info/**', { body: [] });

@@ -7,6 +7,7 @@ import { expectScreen } from '../testing/screens';
 import { ORIGIN } from '../testing/servers';
 import { settled } from '../testing/settling';
 import { seedSettings } from '../testing/storage';
+import * as fixtures from '../testing/fixtures';
 import { expect, test } from '../testing/test';
 import { openedWindows, recordWindowOpens } from '../testing/windows';
 
@@ -43,7 +44,9 @@ test.describe('one tap, one action', () => {
     await answerApi(page, '/perfil/**', {
       body: [{ NOMBRE: 'Ana', PAQUETES: { PKG_TOTAL: 1 } }],
     });
-    await answerApi(page, '/paquetes/VX1001/**', { body: [{ BLT_CODIGO: 'A1' }] });
+    await answerApi(page, '/paquetes/VX1001/**', {
+      body: [fixtures.aPackage({ BLT_CODIGO: 'A1' })],
+    });
     await answerApi(page, '/paquetes/info/**', { body: [] });
   });
 
