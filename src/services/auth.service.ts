@@ -196,9 +196,7 @@ export class AuthService {
     await this.settings.load();
     const account = this.settings.allSettings.vexa;
     const removals = LOGOUT_KEYS.map((key) => this.settings.removeValue(key));
-    this._auth = null;
-    this.events.publish('user:loggedout');
-    this.end(false);
+    this.signedOut();
     await Promise.allSettled(removals);
     // A removal that failed may have been made good by a later one's turn: what counts is what
     // is still not stored.
@@ -211,6 +209,11 @@ export class AuthService {
   /** A sign-out made in another instance of the app over the same storage (a browser tab). */
   private signedOutElsewhere(record: SettingsRecord, before: SettingsRecord | null): void {
     if (!countsAsSet(before?.vexa) || countsAsSet(record.vexa)) return;
+    this.signedOut();
+  }
+
+  /** Signs the customer out of this session, and says so. */
+  private signedOut(): void {
     this._auth = null;
     this.events.publish('user:loggedout');
     this.end(false);

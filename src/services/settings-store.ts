@@ -163,7 +163,7 @@ export class SettingsStore {
       this.channel.tell();
       this.reload();
     };
-    this.plainGuard = new StoreGuard(bound, retry, () => this.storage.get(KEY()), answering);
+    this.plainGuard = new StoreGuard(bound, retry, () => this.storage.get(KEY), answering);
     this.secretGuard = new StoreGuard(bound, retry, () => this.credentials.get('clave'), answering);
     this.channel.listen(() => this.reload());
   }
@@ -198,7 +198,6 @@ export class SettingsStore {
         for (const key of unread) record[key] = same ? (before?.[key] ?? null) : null;
         this.record = record;
       } catch {
-        this.current = false;
         this.record ??= this.withPending(this._mergeDefaults(this.defaults, {}));
       }
       noteLoad(started);
@@ -243,13 +242,13 @@ export class SettingsStore {
     return this.whole(() => {
       if (record === undefined) {
         return [
-          ['settings', () => this.plain(() => this.storage.remove(KEY()), 'a removal')],
+          ['settings', () => this.plain(() => this.storage.remove(KEY), 'a removal')],
           ...SECRET_KEYS.map((key) => this.secretWrite(key, null, {})),
         ];
       }
       const plain = plainPart(record);
       return [
-        ['settings', () => this.plain(() => this.storage.set(KEY(), plain), 'a write')],
+        ['settings', () => this.plain(() => this.storage.set(KEY, plain), 'a write')],
         ...SECRET_KEYS.map((key) =>
           this.secretWrite(key, canHoldSecret(key, record) ? (record[key] ?? null) : null, record),
         ),
@@ -277,11 +276,7 @@ export class SettingsStore {
    */
   getValue(key: string): Promise<JsonValue> {
     return this.queued(async () => {
-      const { record, unread, failure } = await this.turn(false).catch((error: unknown) => {
-        this.current = false;
-        throw error;
-      });
-      if (failure !== null) this.current = false;
+      const { record, unread } = await this.turn(false);
       if (isSecretKey(key) && unread.has(key)) throw new UnsavedSettingsError(false, [key]);
       return (Object.hasOwn(record, key) ? record[key] : null) ?? null;
     });
@@ -317,10 +312,7 @@ export class SettingsStore {
       if (isSecretKey(key)) this.secretAccounts.set(key, this.record['vexa'] ?? null);
     }
     return this.queued(async () => {
-      const { record, unread, failure } = await this.turn(false).catch((error: unknown) => {
-        this.current = false;
-        throw error;
-      });
+      const { record, unread, failure } = await this.turn(false);
       // Memory gives the secrets as the turn decided them: none beside another account. Memory
       // that still holds another account (a whole write, another tab's sign-in it could not
       // read) keeps its own.
@@ -329,10 +321,7 @@ export class SettingsStore {
         if (unread.has(key) || this.pending.has(key)) continue;
         if (sameAccount(memory['vexa'], record['vexa'])) setEntry(memory, key, record[key] ?? null);
       }
-      if (failure !== null) {
-        this.current = false;
-        throw failure;
-      }
+      if (failure !== null) throw failure;
     });
   }
 
@@ -378,9 +367,21 @@ export class SettingsStore {
    * read is left alone while the record it belongs to stays the same, and is `unread`). It
    * then applies, in order: the defaults the record lacks (a load), the removals of a
    * sign-out kept for the next start, and the pending changes; writes the parts that differ
-   * from what was read; and drops the changes that landed.
+   * from what was read; and drops the changes that landed. A turn that fails, or cannot keep
+   * everything, leaves memory no longer current.
    */
   private async turn(completeDefaults: boolean): Promise<TurnResult> {
+    try {
+      const result = await this.readPatchWrite(completeDefaults);
+      if (result.failure !== null) this.current = false;
+      return result;
+    } catch (error: unknown) {
+      this.current = false;
+      throw error;
+    }
+  }
+
+  private async readPatchWrite(completeDefaults: boolean): Promise<TurnResult> {
     const changes = new Map(this.pending);
     const accounts = new Map(this.secretAccounts);
     const read = await this.readPlain();
@@ -400,7 +401,7 @@ export class SettingsStore {
       writes.push([
         'settings',
         () =>
-          this.plain(() => this.storage.set(KEY(), record), 'a write').catch((error: unknown) => {
+          this.plain(() => this.storage.set(KEY, record), 'a write').catch((error: unknown) => {
             plainLanded = false;
             throw error;
           }),
@@ -505,7 +506,7 @@ export class SettingsStore {
   private async readPlain(): Promise<JsonObject | null> {
     let stored: JsonValue | null;
     try {
-      stored = await this.plain(() => this.storage.get(KEY()), 'a read');
+      stored = await this.plain(() => this.storage.get(KEY), 'a read');
     } catch (failure: unknown) {
       this.logFailure('read', 'settings', failure);
       throw failure;
@@ -569,9 +570,7 @@ function closingFor(
   return [];
 }
 
-function KEY(): string {
-  return AppConfig.STORAGE_KEY_SETTINGS;
-}
+const KEY = AppConfig.STORAGE_KEY_SETTINGS;
 
 /** The record as the plain store holds it: the secrets as null. */
 function plainPart(record: JsonObject): SettingsRecord {
