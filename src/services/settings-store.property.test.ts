@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject, JsonValue } from '../core/json-value';
 import type { StoreOperation } from '../testing/fake-stores';
 import {
+  BOUND_MS,
   closingOf,
   flush,
   plainValue,
@@ -296,6 +297,17 @@ const faults = [
     ),
   STORE.map((store) =>
     fault('release', store, (w) => (w.fake(store).release(), w.hung.delete(store))),
+  ),
+  // An old phone's Keychain: every call slow, each within its bound.
+  STORE.map((store) =>
+    fault(
+      'answer slowly',
+      store,
+      (w) => ((w.fake(store).delayMs = BOUND_MS * 0.4), w.slow.add(store)),
+    ),
+  ),
+  STORE.map((store) =>
+    fault('answer quickly', store, (w) => ((w.fake(store).delayMs = 0), w.slow.delete(store))),
   ),
   fc.constant(command('drop the lock', (run) => run.world.lock.dropNext())),
 ];

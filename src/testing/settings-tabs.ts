@@ -84,6 +84,8 @@ export class TwoTabs {
   readonly hub = new ChannelHub();
   /** The stores told to hang and not released since. */
   readonly hung = new Set<StoreName>();
+  /** The stores that answer slowly, each call within its bound. */
+  readonly slow = new Set<StoreName>();
   readonly tabs: readonly Tab[] = [new Tab(this), new Tab(this)];
 
   fake(store: StoreName): FakeKeyValueStore | FakeCredentialStore {
@@ -150,14 +152,17 @@ export interface Load {
  * settles, and the loads' and whole writes' records for the checks after it.
  */
 export class Steps {
-  /** One bound per hung store, for each of the two tabs. */
+  /**
+   * One bound per hung store, for each of the two tabs; no limit while a store answers slowly,
+   * since a slow call costs its own time and an operation may make many.
+   */
   readonly allowance: number;
   readonly wholes: (JsonObject | null)[] = [];
   readonly loads: Load[] = [];
   private readonly timings: { started: number; ended?: number }[] = [];
 
   constructor(readonly world: TwoTabs) {
-    this.allowance = 2 * BOUND_MS * world.hung.size;
+    this.allowance = world.slow.size > 0 ? Infinity : 2 * BOUND_MS * world.hung.size;
     world.lock.overlapped = false;
   }
 
