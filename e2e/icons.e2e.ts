@@ -66,35 +66,19 @@ test.describe('the title bar’s menu button', () => {
   }
 });
 
-test('the built app serves the icon set’s drawings beside it, within its own policy', async ({
+test('the built app ships no icon set beside it: the icons it draws are in its code', async ({
   page,
 }) => {
   await seedSettings(page, REMEMBERED);
   await answerApi(page, '/paquetes/**', { body: [] });
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname));
   await page.goto('/packages');
   await expectScreen(page, 'app-packages-page');
-  // As the icon widget asks for a drawing it does not carry: from the app's own folder.
-  const answer = await page.evaluate(async () => {
-    const response = await fetch(new URL('assets/ionicons/airplane.svg', document.baseURI));
-    const root = new DOMParser().parseFromString(
-      await response.text(),
-      'image/svg+xml',
-    ).documentElement;
-    return {
-      url: response.url,
-      status: response.status,
-      type: response.headers.get('content-type'),
-      root: root.localName,
-      viewBox: root.getAttribute('viewBox'),
-      shapes: root.querySelectorAll('path').length,
-    };
-  });
-  expect(answer).toEqual({
-    url: new URL('/assets/ionicons/airplane.svg', page.url()).href,
-    status: 200,
-    type: expect.stringMatching(/^image\/svg\+xml/),
-    root: 'svg',
-    viewBox: '0 0 512 512',
-    shapes: 1,
-  });
+  await expect(page.locator('app-title-bar app-icon svg[data-icon="menu"]').first()).toBeAttached();
+  const status = await page.evaluate(
+    async () => (await fetch(new URL('assets/ionicons/airplane.svg', document.baseURI))).status,
+  );
+  expect(status).toBe(404);
+  expect(asked.filter((path) => path.endsWith('.svg'))).toEqual(['/assets/ionicons/airplane.svg']);
 });

@@ -24,146 +24,48 @@ const STOCK_ICONS: Readonly<Record<string, string>> = {
 // Ionic's own controls (the back control) draw them by name too.
 addIcons(STOCK_ICONS);
 
-/**
- * The names the icon set's files go by: lower-case words of letters and digits joined by
- * single hyphens. Only such a name is ever put into an address, so no name can reach a
- * file outside the icon set's folder, or another host.
- */
-const STOCK_NAME = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
-/** Where the build copies the icon set's SVG files (see `angular.json`), beside the app. */
-const STOCK_FOLDER = 'assets/ionicons/';
-
-const SVG_NS = 'http://www.w3.org/2000/svg';
-// What the icon set's drawings are made of. A drawing is markup from a file, so everything
-// else (scripts, foreign content, links, event handlers, styles) is taken out before it can
-// reach the page.
-const SHAPES = new Set([
-  'svg',
-  'g',
-  'path',
-  'circle',
-  'ellipse',
-  'line',
-  'polygon',
-  'polyline',
-  'rect',
-]);
-const GEOMETRY =
-  /^(?:d|points|[xy][12]?|c[xy]|r[xy]?|width|height|viewBox|transform|opacity|clip-rule|fill(?:-rule|-opacity)?|stroke(?:-[a-z]+)?)$/;
-/** The icon set's own style hooks, which the widget's styles below give their meaning. */
-const STYLE_CLASSES = new Set(['ionicon-fill-none', 'ionicon-stroke-width']);
-
-/** Each stock name's drawing once known, null for a name that has none. */
+/** Each stock name's drawing once read, null for a name that has none. */
 const drawings = new Map<string, SVGSVGElement | null>();
-/** The fetches under way, one per name however many icons wait for it. */
-const loads = new Map<string, Promise<void>>();
 
-/** An icon set drawing read from its markup, cleaned of anything but shapes; null if none. */
+/** A drawing of the bundle read from its markup; null if it is not one. */
 function drawingFrom(markup: string): SVGSVGElement | null {
   const parsed = new DOMParser().parseFromString(markup, 'image/svg+xml');
   const root = parsed.documentElement;
   if (!(root instanceof SVGSVGElement) || parsed.getElementsByTagName('parsererror').length) {
     return null;
   }
-  for (const element of [root, ...root.querySelectorAll('*')]) {
-    if (element.namespaceURI !== SVG_NS || !SHAPES.has(element.localName)) {
-      element.remove();
-      continue;
-    }
-    for (const attribute of [...element.attributes]) {
-      const kept =
-        attribute.namespaceURI === null &&
-        (attribute.name === 'class' || GEOMETRY.test(attribute.name)) &&
-        !/url\s*\(/i.test(attribute.value);
-      if (!kept) element.removeAttributeNode(attribute);
-    }
-    const classes = [...element.classList].filter((name) => STYLE_CLASSES.has(name));
-    if (classes.length) element.setAttribute('class', classes.join(' '));
-    else element.removeAttribute('class');
-  }
   root.setAttribute('class', 'ionicon');
   return document.adoptNode(root);
 }
 
-function copyOf(drawing: SVGSVGElement | null | undefined): SVGSVGElement | null {
-  return (drawing?.cloneNode(true) as SVGSVGElement | undefined) ?? null;
-}
-
 /**
- * A stock icon's drawing, if the app has it at hand: read once from the icon set's SVG and
- * copied for each use, since a copy costs a few elements where a platform icon element
- * parses its drawing anew each time, which long lists of cards feel while scrolling. The
- * icons in the bundle are always at hand; any other once `loadStockDrawing` has fetched it.
+ * A stock icon's drawing: read once from the bundle and copied for each use, since a copy
+ * costs a few elements where a platform icon element parses its drawing anew each time,
+ * which long lists of cards feel while scrolling. The app ships only the stock icons it
+ * uses, all in the bundle: any other name has none.
  */
 export function stockDrawing(name: string): SVGSVGElement | null {
   if (!drawings.has(name) && Object.hasOwn(STOCK_ICONS, name)) {
     const source = STOCK_ICONS[name]!;
     drawings.set(name, drawingFrom(source.slice(source.indexOf(',') + 1)));
   }
-  return copyOf(drawings.get(name));
+  return (drawings.get(name)?.cloneNode(true) as SVGSVGElement | undefined) ?? null;
 }
 
-async function fetchDrawing(name: string): Promise<SVGSVGElement | null> {
-  const answer = await fetch(new URL(`${STOCK_FOLDER}${name}.svg`, document.baseURI));
-  // The icon set has no drawing by that name: asking again would not change that.
-  if (answer.status === 404) return null;
-  if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
-  return drawingFrom(await answer.text());
-}
-
-/**
- * A stock icon's drawing, fetched from the icon set's files beside the app on first use
- * and kept for every later one. A name that cannot be an icon set name (nor a name of the
- * app's own font) is never asked for. A fetch that fails (no answer, a server error) keeps
- * nothing, so that a later use asks again.
- */
-export async function loadStockDrawing(name: string): Promise<SVGSVGElement | null> {
-  const atHand = stockDrawing(name);
-  const fetchable = STOCK_NAME.test(name) && !name.startsWith(ICON_PREFIX);
-  if (atHand || drawings.has(name) || !fetchable) return atHand;
-  let load = loads.get(name);
-  if (!load) {
-    load = fetchDrawing(name)
-      .then(
-        (drawing) => void drawings.set(name, drawing),
-        () => undefined,
-      )
-      .finally(() => loads.delete(name));
-    loads.set(name, load);
-  }
-  await load;
-  return copyOf(drawings.get(name));
-}
-
-/**
- * Puts the stock drawing of `name` into an icon's `host`, in place of the one it showed.
- * Returns what to call once the icon's name changes or the icon goes: a drawing still on
- * its way then never shows.
- */
-export function showStockIcon(host: HTMLElement, name: string): () => void {
+/** Puts the stock drawing of `name`, if it has one, into an icon's `host`, in place of the one it showed. */
+export function showStockIcon(host: HTMLElement, name: string): void {
   host.querySelector(':scope > svg')?.remove();
-  let wanted = !name.startsWith(ICON_PREFIX);
-  const show = (drawing: SVGSVGElement | null) => {
-    if (!wanted || !drawing) return;
-    drawing.setAttribute('aria-hidden', 'true');
-    drawing.dataset['icon'] = name;
-    host.append(drawing);
-  };
-  if (wanted) {
-    const atHand = stockDrawing(name);
-    if (atHand) show(atHand);
-    else void loadStockDrawing(name).then(show);
-  }
-  return () => {
-    wanted = false;
-  };
+  const drawing = name.startsWith(ICON_PREFIX) ? null : stockDrawing(name);
+  if (!drawing) return;
+  drawing.setAttribute('aria-hidden', 'true');
+  drawing.dataset['icon'] = name;
+  host.append(drawing);
 }
 
 /**
  * Draws an icon by name: an `ic-vexa-…` name as its glyph of the app's own font, in the
  * text colour and size of where it stands; any other name as a stock icon, drawn in the
- * same way, at once for the icons in the bundle and as soon as its file has come for the
- * others. A name the app's font or the icon set does not have draws nothing.
+ * same way. A name that neither the app's font nor the bundle's stock icons have draws nothing.
  */
 @Component({
   selector: 'app-icon',
@@ -203,6 +105,6 @@ export class IconComponent {
 
   constructor() {
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-    effect((onCleanup) => onCleanup(showStockIcon(host, this.name())));
+    effect(() => showStockIcon(host, this.name()));
   }
 }
