@@ -21,3 +21,29 @@ test.describe('start', () => {
     );
   });
 });
+
+test('the page is asked again at every start, the files it names are kept for a year', async ({
+  page,
+}) => {
+  const caching = new Map<string, string | null>();
+  page.on('response', (response) => {
+    const path = new URL(response.url()).pathname;
+    if (response.request().resourceType() !== 'fetch' || path.endsWith('.json')) {
+      caching.set(path, response.headers()['cache-control'] ?? null);
+    }
+  });
+  await page.goto('/');
+  await expect(page.locator('app-login-page')).toBeVisible();
+  const scripts = [...caching].filter(([path]) => /^\/(main|chunk)-.+\.js$/.test(path));
+  expect(scripts.length).toBeGreaterThan(1);
+  for (const [path, value] of scripts) {
+    expect(value, path).toBe('public, max-age=31536000, immutable');
+  }
+  expect(caching.get('/')).toBe('no-cache');
+  const style = [...caching].find(([path]) => /^\/styles-.+\.css$/.test(path));
+  expect(style?.[1]).toBe('public, max-age=31536000, immutable');
+  const manifest = await page.request.get('/manifest.webmanifest');
+  expect(manifest.headers()['cache-control']).toBe('no-cache');
+  // The rules file itself is not served: its address is a page address like any other.
+  expect(await (await page.request.get('/_headers')).text()).not.toContain('Cache-Control');
+});

@@ -5,16 +5,18 @@
  * that a start over a slow network receives what a phone would; the tests, on loopback,
  * spare the work. With `APP_TLS_KEY` and `APP_TLS_CERT` (files in PEM) it speaks HTTP/2 over
  * TLS, as web hosts do, so that a browser fetches the bundle's files over one connection
- * at once rather than six at a time.
+ * at once rather than six at a time. The response headers of the build's `_headers` file
+ * (its cache rules) are sent as a static host sends them.
  */
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { relative, resolve, sep } from 'node:path';
 import { constants } from 'node:zlib';
 
 import { testAppPort } from '../demo/ports';
+import { headersFor, parseHeaderRules } from './hosting-headers';
 
 const root = resolve(process.env['APP_DIR'] ?? 'dist/test/browser');
 const port = testAppPort(process.env);
@@ -43,7 +45,23 @@ if (process.env['APP_COMPRESS'] === '1') {
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } },
   });
 }
-await app.register(fastifyStatic, { root, index: 'index.html', cacheControl: false });
+const headersFile = resolve(root, '_headers');
+const headerRules = existsSync(headersFile)
+  ? parseHeaderRules(readFileSync(headersFile, 'utf8'))
+  : [];
+await app.register(fastifyStatic, {
+  root,
+  index: 'index.html',
+  cacheControl: false,
+  // As a host: the file's own path decides, and the rules file itself is never served.
+  allowedPath: (path) => path !== '/_headers',
+  setHeaders: (response, file) => {
+    const path = `/${relative(root, file).split(sep).join('/')}`;
+    for (const [name, value] of Object.entries(headersFor(headerRules, path))) {
+      response.header(name, value);
+    }
+  },
+});
 const wantsPage = (method: string, url: string) =>
   method === 'GET' && !/\.[a-z0-9]+$/i.test(url.split('?')[0] ?? '');
 app.setNotFoundHandler((request, reply) => {
