@@ -47,3 +47,25 @@ test('the page is asked again at every start, the files it names are kept for a 
   // The rules file itself is not served: its address is a page address like any other.
   expect(await (await page.request.get('/_headers')).text()).not.toContain('Cache-Control');
 });
+
+test('the login screen’s background is asked for once, by the page itself, before the screen’s code', async ({
+  page,
+}) => {
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path === '/assets/imgs/background.png' || /^\/chunk-.+\.js$/.test(path)) {
+      asked.push(path.endsWith('.png') ? `${path} ${request.resourceType()}` : 'script');
+    }
+  });
+  await page.goto('/');
+  await expect(page.locator('app-login-page')).toBeVisible();
+  await expect
+    .poll(() => asked.filter((entry) => entry.startsWith('/assets/')))
+    .toEqual(['/assets/imgs/background.png image']);
+  // Named in the first document: asked for before any script chunk the page loads.
+  expect(asked[0]).toBe('/assets/imgs/background.png image');
+  const preload = page.locator('head link[rel="preload"][as="image"]');
+  await expect(preload).toHaveAttribute('href', 'assets/imgs/background.png');
+  await expect(preload).toHaveAttribute('fetchpriority', 'high');
+});
