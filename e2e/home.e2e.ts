@@ -1,9 +1,10 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 
 import { answerApi, holdApi, recordApiCalls } from '../testing/api';
 import * as fixtures from '../testing/fixtures';
-import { backControl, expectScreen } from '../testing/screens';
+import { backControl, expectScreen, screenChunks } from '../testing/screens';
 import { settled } from '../testing/settling';
+import { signIn } from '../testing/sign-in';
 import { seedSettings } from '../testing/storage';
 import { expect, test } from '../testing/test';
 
@@ -179,4 +180,32 @@ test('after a sign-out the profile path holds null for each value', async ({ pag
   await openHome(page);
   await expect(home(page).locator('app-stage')).toBeVisible();
   expect(calls).toEqual(['GET /perfil/null/null/null']);
+});
+
+test.describe('the home screen after a sign-in', () => {
+  test('reads the profile as soon as the service accepts the account, once, and draws from it', async ({
+    page,
+  }) => {
+    const calls = recordApiCalls(page);
+    await answerApi(page, '/login', { body: { status: 'success', user: fixtures.USER } });
+    const profiles = await holdApi(page, '/perfil/**');
+    // The home screen's code is held back: only the sign-in itself can ask for the profile.
+    const homeCode: Route[] = [];
+    await page.route(`**/${screenChunks().home}`, (route) => void homeCode.push(route));
+    await page.goto('/');
+    await expectScreen(page, 'app-login-page');
+    await expect(page.locator('#splash')).toHaveCount(0);
+    await signIn(page, 'VX1001', 'demo1001');
+
+    await expect.poll(() => profiles.held.length).toBe(1);
+    expect(new URL(profiles.held[0]!.request.url()).pathname).toMatch(/\/perfil\/VX1001\/.+\/.+$/);
+    await expect.poll(() => homeCode.length).toBeGreaterThan(0);
+    await expect(home(page)).toHaveCount(0);
+
+    for (const route of homeCode) await route.continue();
+    await profiles.answer(0, { body: [PROFILE] });
+    await expectScreen(page, 'app-home-page');
+    await expect(home(page).locator('.identity')).toHaveText(/1001 Ana Peña\./);
+    expect(calls.filter((call) => call.startsWith('GET /perfil/'))).toHaveLength(1);
+  });
 });

@@ -20,6 +20,7 @@ import { ApiClient } from '../services/api-client';
 import { ConnectionStatus } from '../services/connection-status';
 import { AuthService } from '../services/auth.service';
 import { EventBus } from '../services/event-bus';
+import { ReadAhead } from '../services/read-ahead';
 import { FcmService } from '../services/fcm.service';
 import { InAppBrowserService } from '../services/in-app-browser.service';
 import { SettingsDefaults } from '../services/settings';
@@ -86,6 +87,7 @@ export const appConfig: ApplicationConfig = {
         }),
     },
     { provide: ApiClient, useFactory: () => new ApiClient(inject(HttpClient)) },
+    { provide: ReadAhead, useFactory: () => new ReadAhead(inject(ApiClient)) },
     {
       provide: ConnectionStatus,
       useFactory: () => new ConnectionStatus(ports.connectivity()),

@@ -10,6 +10,14 @@ export function apiPath(endpoint: string, ...values: (JsonValue | undefined)[]):
 export const profilePath = (vexa: JsonValue, agencia: JsonValue, sucursal: JsonValue) =>
   apiPath('perfil', vexa, agencia, sucursal);
 
+/** The profile of the account a settings record holds. */
+export const profilePathOf = (record: Record<string, JsonValue>) =>
+  profilePath(
+    record['vexa'] ?? null,
+    record['agenciaCodigo'] ?? null,
+    record['sucursalCodigo'] ?? null,
+  );
+
 /** Packages of an account: /paquetes/vexa/agencia/sucursal. */
 export const packagesPath = (vexa: JsonValue, agencia: JsonValue, sucursal: JsonValue) =>
   apiPath('paquetes', vexa, agencia, sucursal);

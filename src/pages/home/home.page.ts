@@ -15,7 +15,7 @@ import { isJsonObject } from '../../core/json-value';
 import { displayText } from '../../core/plain-text';
 import { AppNavigator } from '../../navigation/app-navigator';
 import { TRANSITION } from '../../navigation/transitions';
-import { profilePath } from '../../services/api-paths';
+import { profilePathOf } from '../../services/api-paths';
 import { CopyButtonComponent } from '../../widgets/copy-button.component';
 import { IconComponent } from '../../widgets/icon/icon.component';
 import { LoaderComponent } from '../../widgets/loader/loader.component';
@@ -76,7 +76,7 @@ export class HomePage {
   private readonly nav = inject(AppNavigator);
 
   protected readonly read = new ScreenRead<UserProfile>({
-    path: (options) => profilePath(options.vexa, options.agenciaCodigo, options.sucursalCodigo),
+    path: profilePathOf,
     fetch: (path, onEnd) => this.getProfile(path, onEnd),
   });
   readonly userProfile = this.read.records;

@@ -27,10 +27,12 @@ import { TRANSITION } from '../../navigation/transitions';
 import type { ToastRequest } from '../../platform/toaster';
 import { TOASTER } from '../../platform/tokens';
 import { AppConfig } from '../../services/app-config';
+import { profilePathOf } from '../../services/api-paths';
 import { AuthService, type KeptSignIn, type LoginRequest } from '../../services/auth.service';
 import { EventBus } from '../../services/event-bus';
 import { FcmService } from '../../services/fcm.service';
 import { InAppBrowserService } from '../../services/in-app-browser.service';
+import { ReadAhead } from '../../services/read-ahead';
 import type { SettingsRecord } from '../../services/settings';
 import { SettingsStore } from '../../services/settings-store';
 import { AppBarComponent } from '../../widgets/app-bar.component';
@@ -82,6 +84,7 @@ const UNKEPT: Readonly<Record<Exclude<KeptSignIn, 'all'>, string>> = {
 export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
   private readonly settings = inject(SettingsStore);
   private readonly auth = inject(AuthService);
+  private readonly ahead = inject(ReadAhead);
   private readonly iab = inject(InAppBrowserService);
   private readonly fcm = inject(FcmService);
   private readonly events = inject(EventBus);
@@ -167,8 +170,11 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
         void this.overlay?.dismiss();
         // The service accepted the account: a home screen whose code cannot be fetched is
         // told as a screen that could not open, and the next tap goes on from here.
-        if (this.auth.authenticated()) void this.goHome();
-        else void this.toasts.show(this.failure()).catch(() => undefined);
+        if (this.auth.authenticated()) {
+          // The home screen's profile, asked for now rather than once that screen is built.
+          this.ahead.start(profilePathOf(this.settings.allSettings));
+          void this.goHome();
+        } else void this.toasts.show(this.failure()).catch(() => undefined);
       });
     this.nav.prepare(HOME_PAGE);
   }

@@ -11,6 +11,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { ApiClient } from '../../services/api-client';
 import { ConnectionStatus } from '../../services/connection-status';
+import { ReadAhead } from '../../services/read-ahead';
 import { SettingsDefaults } from '../../services/settings';
 import { SettingsStore } from '../../services/settings-store';
 import { FakeCredentialStore, FakeKeyValueStore } from '../../testing/fake-stores';
@@ -61,6 +62,7 @@ function screen() {
   const storage = new FakeKeyValueStore();
   const settings = new SettingsStore(storage, new FakeCredentialStore(), SettingsDefaults);
   const { api, reads } = heldApi();
+  const ahead = new ReadAhead(api as unknown as ApiClient);
   const host = document.createElement('app-screen');
   let goOffline!: (offline: boolean) => void;
   const connection = new ConnectionStatus({
@@ -74,6 +76,7 @@ function screen() {
     [
       { provide: SettingsStore, useValue: settings },
       { provide: ApiClient, useValue: api },
+      { provide: ReadAhead, useValue: ahead },
       { provide: ConnectionStatus, useValue: connection },
       { provide: ElementRef, useValue: new ElementRef(host) },
     ],
@@ -103,6 +106,7 @@ function screen() {
     entries: () => entries,
     read,
     reads,
+    ahead,
     fetches,
     enter,
     settle,
@@ -139,6 +143,21 @@ describe('a screen’s read', () => {
     await settle();
     reads[2]?.answer([]);
     expect(read.state()).toBe('empty');
+  });
+
+  it('takes the read asked ahead for its path at its first entry, and asks itself after', async () => {
+    const { read, reads, ahead, fetches, enter, settle } = screen();
+    ahead.start('/perfil/null');
+    reads[0]?.answer([{ NOMBRE: 'Ana' }]);
+    enter();
+    await settle();
+    expect(fetches).toEqual(['/perfil/null']);
+    expect(reads).toHaveLength(1);
+    expect(read.records()).toEqual([{ NOMBRE: 'Ana' }]);
+
+    enter();
+    await settle();
+    expect(reads).toHaveLength(2);
   });
 
   it('cancels the older read when a newer one starts', async () => {

@@ -3,6 +3,7 @@ import type { RefresherCustomEvent } from '@ionic/core/components';
 
 import { ApiClient } from '../../services/api-client';
 import { ConnectionStatus } from '../../services/connection-status';
+import { ReadAhead } from '../../services/read-ahead';
 import type { SettingsRecord } from '../../services/settings';
 import { SettingsStore } from '../../services/settings-store';
 import { LatestRequest } from './latest-request';
@@ -43,6 +44,7 @@ export class ScreenRead<T extends object> {
   private readonly settings = inject(SettingsStore);
   private readonly api = inject(ApiClient);
   private readonly connection = inject(ConnectionStatus);
+  private readonly ahead = inject(ReadAhead);
   private readonly latest = new LatestRequest();
   /** Set once the screen has gone: a settings load that ends after it sends no read. */
   private closed = false;
@@ -86,14 +88,17 @@ export class ScreenRead<T extends object> {
     this.enter(() => void event.detail.complete());
   }
 
-  /** An answer replaces the records; a failure changes nothing shown. */
+  /**
+   * An answer replaces the records; a failure changes nothing shown. A read of the same path
+   * asked ahead (by the sign-in, for the home screen) is taken rather than asked again.
+   */
   fetch(path: string, onEnd?: () => void): void {
     if (this.closed) {
       onEnd?.();
       return;
     }
     this.latest.run(
-      this.api.get(path),
+      this.ahead.take(path) ?? this.api.get(path),
       (answer) => {
         this.records.set(recordsOf<T>(answer) ?? []);
         this.dataAvailable.set(true);
