@@ -5,7 +5,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 
 import type { Sample } from './phone';
-import { AGAINST_DIR, CPU_SLOWDOWN, RUNS, SEARCHED_LIST, VIEWPORT } from './settings';
+import { AGAINST_DIR, CPU_SLOWDOWN, LIST_SIZES, RUNS, SEARCHED_LIST, VIEWPORT } from './settings';
 
 export interface Figure {
   median: number;
@@ -16,18 +16,31 @@ export interface Figure {
 
 export type Figures = Record<string, Figure>;
 
-/** Each target: the figure, how the bound reads, and the bound from this run's figures. */
+/**
+ * Each target: the figure, how the bound reads, and the bound from this run's figures (the
+ * login floor's, and those of the build compared with, when there is one).
+ */
 const TARGETS: {
   figure: string;
   target: (bound: number) => string;
-  limit: (app: Figures, loginFloor: Figures) => number | undefined;
+  limit: (app: Figures, loginFloor: Figures, against?: Figures) => number | undefined;
 }[] = [
-  ...(['initialKB', 'startMs', 'startSlowNetMs'] as const).map((figure) => ({
+  ...(
+    [
+      ['initialKB', 1.3],
+      ['startMs', 1.3],
+      ['startSlowNetMs', 1.2],
+      ['lighthouse.fcpMs', 1.2],
+      ['lighthouse.lcpMs', 1.2],
+      ['lighthouse.tbtMs', 2],
+    ] as const
+  ).map(([figure, factor]) => ({
     figure,
     target: (bound: number) =>
-      `≤ 1.3 × login floor (${bound.toFixed(figure === 'initialKB' ? 1 : 0)})`,
-    limit: (_: Figures, loginFloor: Figures) => times(1.3, loginFloor[figure]),
+      `≤ ${factor} × login floor (${bound.toFixed(figure === 'initialKB' ? 1 : 0)})`,
+    limit: (_: Figures, loginFloor: Figures) => times(factor, loginFloor[figure]),
   })),
+  { figure: 'lighthouse.requests', target: () => '≤ 20', limit: () => 20 },
   { figure: 'tapToOverlayMs', target: () => '≤ 100', limit: () => 100 },
   { figure: 'tapToHomeMs', target: () => '≤ 350', limit: () => 350 },
   ...(['tapToHomeMs.loginSettingsLoadMs', 'tapToHomeMs.homeSettingsLoadMs'] as const).map(
@@ -41,9 +54,20 @@ const TARGETS: {
   },
   { figure: 'listMs[5000].idle', target: () => '≤ 2000', limit: () => 2000 },
   { figure: `searchMs[${SEARCHED_LIST}]`, target: () => '≤ 100', limit: () => 100 },
-  { figure: 'scrollLongFrames', target: () => '≤ 3', limit: () => 3 },
+  { figure: 'scrollLongFrames', target: () => '≤ 2', limit: () => 2 },
   { figure: 'detailMs', target: () => '≤ 300', limit: () => 300 },
   { figure: 'heapGrowthKB', target: () => '≤ 1024', limit: () => 1024 },
+  // Beside the build compared with: what this change may cost at most.
+  ...[
+    ...LIST_SIZES.map((size) => `listMs[${size}].idle`),
+    'listMs[10].firstScreenful',
+    'detailMs',
+    'heapGrowthKB',
+  ].map((figure) => ({
+    figure,
+    target: (bound: number) => `≤ 1.05 × the other build (${bound.toFixed(0)})`,
+    limit: (_: Figures, __: Figures, against?: Figures) => times(1.05, against?.[figure]),
+  })),
 ];
 
 /** Each app figure that a floor has too, divided by that floor's (medians). */
@@ -99,7 +123,7 @@ export function report(
 ): void {
   const targets = TARGETS.flatMap(({ figure, target, limit }) => {
     const value = appFigures[figure]?.median;
-    const bound = limit(appFigures, loginFloorFigures);
+    const bound = limit(appFigures, loginFloorFigures, againstFigures);
     if (value === undefined || bound === undefined) return [];
     return [[figure, value, target(bound), value <= bound] as const];
   });

@@ -9,7 +9,7 @@
  *
  *   npm run bench            (BENCH_RUNS=7 by default, after one warm-up run)
  *
- * While working on one figure: BENCH_ONLY=start|lists|heap (comma-separated), BENCH_LISTS
+ * While working on one figure: BENCH_ONLY=start|lists|heap|lighthouse (comma-separated), BENCH_LISTS
  * (the list sizes), BENCH_TRIPS (round trips for the heap figure). The lists part also times
  * the packages screen's search, key by key, on the list of 5,000 (`searchMs[5000]`).
  *
@@ -21,6 +21,10 @@
  * (the other build); BENCH_APP_PORT, BENCH_FLOOR_PORT, BENCH_LOGIN_FLOOR_PORT and
  * BENCH_AGAINST_PORT move them.
  *
+ * Lighthouse (its mobile preset) measures each build and the login floor in
+ * BENCH_LIGHTHOUSE_ROUNDS rotated rounds (5). The sizes of the web build and of the phone
+ * packages' web assets (copied by `cap copy`) are weighed once.
+ *
  * Prints a table of medians with min and max and the ratios to each floor, and writes the
  * same to bench/out/results.json.
  */
@@ -30,16 +34,19 @@ import { resolve } from 'node:path';
 
 import { findChromium } from '../testing/chromium';
 import { heapRun } from './heap';
+import { lighthouseRun } from './lighthouse';
 import { listRun } from './lists';
 import type { Sample } from './phone';
 import { FLOOR_READY, LOGIN_READY, type Ready } from './probes';
 import { report, summarise, type Figures } from './report';
 import { makeCertificate, serve, waitForServer } from './serving';
+import { buildSizes } from './sizes';
 import {
   AGAINST_DIR,
   AGAINST_PORT,
   APP_PORT,
   FLOOR_PORT,
+  LIGHTHOUSE_ROUNDS,
   LIST_SIZES,
   LOGIN_FLOOR_PORT,
   PARTS,
@@ -54,6 +61,8 @@ async function main(): Promise<void> {
   execSync('npx ng build && npx tsx scripts/finish-build.ts production', { stdio: 'inherit' });
   execSync('npx ng build floor', { stdio: 'inherit' });
   execSync('npx ng build floor-login', { stdio: 'inherit' });
+  // The phone packages' copies of the web build, to weigh them.
+  execSync('npx cap copy', { stdio: 'ignore' });
 
   const appDir = resolve('dist/app/browser');
   const floorDir = resolve('dist/floor/browser');
@@ -116,11 +125,27 @@ async function main(): Promise<void> {
       }
     }
     await browser.close();
+    // Lighthouse's rounds, each build and the login floor in a rotated order.
+    const lighthouseOf = [...builds.map(({ port, samples }) => ({ port, samples }))];
+    lighthouseOf.push({ port: LOGIN_FLOOR_PORT, samples: loginFloor });
+    for (let round = 0; PARTS.has('lighthouse') && round < LIGHTHOUSE_ROUNDS; round++) {
+      const turn = round % lighthouseOf.length;
+      for (const { port, samples } of [
+        ...lighthouseOf.slice(turn),
+        ...lighthouseOf.slice(0, turn),
+      ]) {
+        samples.push(await lighthouseRun(executablePath, port));
+      }
+      process.stdout.write(`Lighthouse round ${round + 1}/${LIGHTHOUSE_ROUNDS} done\n`);
+    }
 
     const [appFigures, againstFigures] = builds.map(({ samples }) => summarise(samples)) as [
       Figures,
       Figures?,
     ];
+    Object.assign(appFigures, summarise([buildSizes(appDir)]));
+    if (againstFigures && AGAINST_DIR)
+      Object.assign(againstFigures, summarise([buildSizes(AGAINST_DIR, false)]));
     const floorFigures = summarise(floor);
     const loginFloorFigures = summarise(loginFloor);
     report(appFigures, againstFigures, floorFigures, loginFloorFigures);

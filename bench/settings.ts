@@ -53,5 +53,9 @@ export const SEARCHED_LIST = 5000;
  */
 export const SEARCH_FIELD = 'app-packages-page ion-searchbar input';
 export const SEARCH_KEYS = ['m', 'o', 'Backspace', 'i', 'Backspace', 'Backspace'] as const;
-/** Which parts to run (start, lists, heap): all by default; a subset while working on one. */
-export const PARTS = new Set((process.env['BENCH_ONLY'] ?? 'start,lists,heap').split(','));
+/** Which parts to run (start, lists, heap, lighthouse): all by default; a subset while working on one. */
+export const PARTS = new Set(
+  (process.env['BENCH_ONLY'] ?? 'start,lists,heap,lighthouse').split(','),
+);
+/** Lighthouse's rounds: each measures every build and the login floor, in a rotated order. */
+export const LIGHTHOUSE_ROUNDS = Number(process.env['BENCH_LIGHTHOUSE_ROUNDS'] ?? 5);
