@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import type { JsonValue } from '../../core/json-value';
 import { packageCard } from './package-card';
@@ -90,6 +90,34 @@ describe('what the packages screen shows of its list', () => {
       'REMITENTE',
       'TRACKING_NUMBER',
     ]);
+    // The same answer with the names known, searched and narrowed: nothing is read again.
+    read.clear();
+    const again = finder.over(watched, KEYS).typed('ama').tapped('PACKAGES_STATUS_3');
+    expect(again.shown).toHaveLength(1);
+    expect(again.shown[0]).toBe(watched[0]);
+    expect(chipsOf(again)).toEqual([
+      'PACKAGES_STATUS_3 1',
+      'PACKAGES_STATUS_6 0',
+      'PACKAGES_STATUS_9 1',
+      'PACKAGES_STATUS_5 0',
+      'PACKAGES_STATUS_7 0',
+      'PACKAGES_STATUS_8 0',
+    ]);
+    expect([...read]).toEqual([]);
+  });
+
+  it('searches once for a chip tapped, or the names known, after a search', () => {
+    const searched = over(LIST, null).typed('Amazón');
+    expect(codes(searched.shown)).toEqual(['A1', 'A4']);
+    const normalize = vi.spyOn(String.prototype, 'normalize');
+    try {
+      const narrowed = searched.over(LIST, NAMES).tapped('Aduanas');
+      expect(codes(narrowed.shown)).toEqual(['A1']);
+      expect(narrowed.foundCount).toBe(2);
+      expect(normalize).not.toHaveBeenCalled();
+    } finally {
+      normalize.mockRestore();
+    }
   });
 
   it.each<[string, string, string[]]>([

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { displayText } from '../../core/plain-text';
 import { folded, matchesSearch, searchForm, searchKey, searchKeys } from './package-search';
@@ -171,6 +171,30 @@ describe('the search form of a text', () => {
       {},
     ];
     expect(searchKeys(list)).toEqual(list.map(searchKey));
+  });
+
+  it('folds a text beyond plain ASCII once however many packages share it, and plain ASCII without normalizing it', () => {
+    const list: PackageSummary[] = [
+      { REMITENTE: 'Peña', CONTENIDO: 'Audífonos', TRACKING_NUMBER: '1Z 9' },
+      { REMITENTE: 'Peña', CONTENIDO: 'Ropa', CONDICION: 'Audífonos' },
+      { REMITENTE: 'Peña', BLT_CODIGO: 7 },
+    ];
+    const normalize = vi.spyOn(String.prototype, 'normalize');
+    try {
+      searchKeys(list);
+      // Each of the two texts twice: its compatibility forms, then its accents.
+      expect(normalize.mock.contexts.map(String)).toEqual([
+        'Peña',
+        'peña',
+        'Audífonos',
+        'audífonos',
+      ]);
+      normalize.mockClear();
+      expect(folded('Ropa 1Z-9')).toBe('ropa 1z-9');
+      expect(normalize).not.toHaveBeenCalled();
+    } finally {
+      normalize.mockRestore();
+    }
   });
 
   it.each([

@@ -23,8 +23,8 @@ const TEXT_FIELDS = [
  */
 const UNSEEN = /[\p{M}\p{Cf}]/gu;
 /** What parts the words of a search, and the pieces of a code pasted: blanks, hyphens, dashes. */
-const BLANKS_AND_HYPHENS = /[\s\p{Pd}]+/u;
-const BLANKS = /\s+/u;
+const BLANKS_AND_HYPHENS = /[\s\p{Pd}]/u;
+const BLANKS = /\s/u;
 const HYPHENS = /\p{Pd}/gu;
 /** Plain ASCII text has no marks, invisible characters or compatibility forms to fold. */
 const ASCII = /^[\0-\x7f]*$/;
