@@ -255,6 +255,11 @@ test.describe('searching the packages', () => {
     await expect(searchField(page)).toBeVisible();
     await expect(stageFilter(page).getByRole('button')).toHaveText([/^\s*Todos\s*5/]);
     await expect(screen(page).getByText(/PACKAGES_STATUS/)).toHaveCount(0);
+    const listTop = () =>
+      screen(page)
+        .locator('app-card-grid')
+        .evaluate((grid) => grid.getBoundingClientRect().top);
+    const before = await listTop();
 
     await catalogue.release();
     await expect(stageFilter(page).getByRole('button')).toHaveText([
@@ -263,6 +268,8 @@ test.describe('searching the packages', () => {
       /^\s*Tránsito Sucursal\/Agencias\s*2/,
       /^\s*Disponible\s*2/,
     ]);
+    // The chips come into the row that "Todos" stands in: the cards do not move.
+    expect(await listTop()).toBeCloseTo(before, 0);
     await chip(page, 'Tránsito Sucursal/Agencias').click();
     await expect(codes(page)).toHaveText(['C3', 'C4']);
     await chip(page, 'Disponible').click();

@@ -36,7 +36,7 @@ import { type PackageCard, packageCard, stageNameKey } from './package-card';
 import { PackageFinder, packageUnit } from './package-finder';
 import type { PackageSummary } from './package-summary';
 import { SearchNamesDirective } from './search-names.directive';
-import { stageNamesOf } from './stage-filter';
+import { type StageNames, stageNamesOf } from './stage-filter';
 
 const STAGE_KEYS = Array.from({ length: 10 }, (_, stage) => stageNameKey(stage));
 
@@ -110,7 +110,7 @@ export class PackagesPage {
    * starts without them.
    */
   protected readonly finder = linkedSignal<
-    { items: readonly PackageSummary[]; names: readonly string[] | null },
+    { items: readonly PackageSummary[]; names: StageNames | null },
     PackageFinder
   >({
     source: () => ({ items: this.packages() ?? NO_PACKAGES, names: this.stageNames() }),
