@@ -424,5 +424,6 @@ describe('the finder, step by step', () => {
       }),
       { numRuns: 500 },
     );
-  });
+    // A third of a second alone; many times that beside the other files on a busy machine.
+  }, 30_000);
 });
