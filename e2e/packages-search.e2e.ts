@@ -88,6 +88,26 @@ async function chipsShown(page: Page) {
     );
 }
 
+/**
+ * Holds the text catalogue back until the test releases it, or fails it, once the screen
+ * is drawn without it.
+ */
+async function holdCatalogue(page: Page) {
+  let answer: (how: 'release' | 'fail') => void = () => undefined;
+  const held = new Promise<'release' | 'fail'>((settle) => (answer = settle));
+  let handled: Promise<void> = Promise.resolve();
+  await page.route('**/assets/i18n/*.json', (route) => {
+    handled = held.then((how) =>
+      how === 'release' ? route.continue() : route.fulfill({ status: 500, body: '' }),
+    );
+    return handled;
+  });
+  return {
+    release: () => (answer('release'), handled),
+    fail: () => (answer('fail'), handled),
+  };
+}
+
 test.describe('searching the packages', () => {
   test.beforeEach(async ({ page }) => {
     await seedSettings(page, ACCOUNT);
@@ -142,6 +162,35 @@ test.describe('searching the packages', () => {
     expect(calls, 'nothing sent to the service').toEqual(sent);
   });
 
+  test('finds the words of the free text in any order, and codes pasted from a phone keyboard', async ({
+    page,
+  }) => {
+    await answerApi(page, '/paquetes/**', {
+      body: [
+        pkg('B1', { REMITENTE: 'Amazon EU', TRACKING_NUMBER: 'TN123', CONTENIDO: 'Audífonos' }),
+        pkg('B2', { REMITENTE: 'Moda Brisa', TRACKING_NUMBER: '1Z 999-AA1' }),
+        pkg('B3', { REMITENTE: 'Tienda Amazonia', CONDICION: 'Retenido en Aduanas' }),
+      ],
+    });
+    await openPackages(page);
+    for (const [typed, found] of [
+      ['ama', ['B1', 'B3']],
+      ['eu amazon', ['B1']],
+      ['one', []],
+      ['ＴＮ１２３', ['B1']],
+      ['ｍｏｄａ\u3000ＢＲＩＳＡ', ['B2']],
+      ['1z999 aa1', ['B2']],
+      ['aduanas retenido', ['B3']],
+    ] as const) {
+      await searchField(page).fill(typed);
+      if (found.length) await expect(codes(page), typed).toHaveText([...found]);
+      else await expect(screen(page).getByText(NO_MATCH), typed).toBeVisible();
+      await expect(shownCount(page)).toHaveText(
+        found.length === 1 ? '1 paquete' : `${found.length} paquetes`,
+      );
+    }
+  });
+
   test('a stage chip narrows to its stage, and a second tap or "Todos" shows all', async ({
     page,
   }) => {
@@ -187,6 +236,82 @@ test.describe('searching the packages', () => {
     await expect(codes(page)).toHaveCount(LIST.length);
     await expect(stageFilter(page).locator('[aria-pressed="true"]')).toHaveCount(1);
   });
+
+  test('the stage chips wait for the stages’ names: one chip a name, counting the stages it names', async ({
+    page,
+  }) => {
+    const catalogue = await holdCatalogue(page);
+    await answerApi(page, '/paquetes/**', {
+      body: [
+        pkg('C1', { PKG_DATA_GROUPS: 'status5' }),
+        pkg('C2', { PKG_DATA_GROUPS: 'status7 useralert' }),
+        pkg('C3', { PKG_DATA_GROUPS: 'status6' }),
+        pkg('C4', { PKG_DATA_GROUPS: 'status9' }),
+        pkg('C5', { PKG_DATA_GROUPS: 'status3' }),
+      ],
+    });
+    await openPackages(page);
+    // The search and "Todos" are there; the stages' chips are not, nor raw keys in their place.
+    await expect(searchField(page)).toBeVisible();
+    await expect(stageFilter(page).getByRole('button')).toHaveText([/^\s*Todos\s*5/]);
+    await expect(screen(page).getByText(/PACKAGES_STATUS/)).toHaveCount(0);
+    const listTop = () =>
+      screen(page)
+        .locator('app-card-grid')
+        .evaluate((grid) => grid.getBoundingClientRect().top);
+    const before = await listTop();
+
+    await catalogue.release();
+    await expect(stageFilter(page).getByRole('button')).toHaveText([
+      /^\s*Todos\s*5/,
+      /^\s*Aduanas\s*1/,
+      /^\s*Tránsito Sucursal\/Agencias\s*2/,
+      /^\s*Disponible\s*2/,
+    ]);
+    // The chips come into the row that "Todos" stands in: the cards do not move.
+    expect(await listTop()).toBeCloseTo(before, 0);
+    await chip(page, 'Tránsito Sucursal/Agencias').click();
+    await expect(codes(page)).toHaveText(['C3', 'C4']);
+    await chip(page, 'Disponible').click();
+    await expect(codes(page)).toHaveText(['C1', 'C2']);
+  });
+
+  for (const catalogueAnswer of ['answers', 'fails'] as const) {
+    test(`lists each card under the name its band reads out, one without a stage too, when the catalogue ${catalogueAnswer}`, async ({
+      page,
+    }) => {
+      const catalogue = await holdCatalogue(page);
+      await answerApi(page, '/paquetes/**', {
+        body: [
+          pkg('D1', { PKG_DATA_GROUPS: 'card' }),
+          pkg('D2', { PKG_DATA_GROUPS: 'status3' }),
+          pkg('D3', { PKG_DATA_GROUPS: 'alert' }),
+          pkg('D4', { PKG_DATA_GROUPS: null }),
+          pkg('D5', { PKG_DATA_GROUPS: 'status8' }),
+          pkg('D6', { PKG_DATA_GROUPS: 'status10 useralert' }),
+        ],
+      });
+      await openPackages(page);
+      await expect(searchField(page)).toBeVisible();
+      // The catalogue answers once the cards are drawn, or fails then.
+      await (catalogueAnswer === 'answers' ? catalogue.release() : catalogue.fail());
+      const unknown = catalogueAnswer === 'answers' ? 'Desconocido' : 'PACKAGES_STATUS_8';
+      const customs = catalogueAnswer === 'answers' ? 'Aduanas' : 'PACKAGES_STATUS_3';
+      await expect(stageFilter(page).getByRole('button')).toHaveCount(3);
+      const bands = screen(page).locator('.card .band');
+      for (const [name, listed] of [
+        [unknown, ['D1', 'D3', 'D4', 'D5', 'D6']],
+        [customs, ['D2']],
+      ] as const) {
+        await chip(page, name).click();
+        await expect(codes(page)).toHaveText([...listed]);
+        await expect(bands).toHaveCount(listed.length);
+        for (const band of await bands.all()) {
+          await expect(band).toHaveAttribute('aria-label', `Etapa: ${name}`);
+        }
+      }
+    });
+  }
 
   test('search and stage combine, and the chips count what the search found', async ({ page }) => {
     await answerApi(page, '/paquetes/**', { body: LIST });

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
-import { packageCard } from './package-card';
+import { packageCard, stageNameKey } from './package-card';
 
 const catalogue = JSON.parse(readFileSync(resolve('public/assets/i18n/es.json'), 'utf8')) as Record<
   string,
@@ -55,9 +55,9 @@ describe('a package card', () => {
     ['alert', 'PACKAGES_STATUS_8', 'Desconocido'],
     ['', 'PACKAGES_STATUS_8', 'Desconocido'],
   ])('tagged %j names its stage %s, "%s"', (groups, stageKey, text) => {
-    const card = packageCard({ PKG_DATA_GROUPS: groups });
-    expect(card.stageKey).toBe(stageKey);
-    expect(catalogue[card.stageKey]).toBe(text);
+    const { stage } = packageCard({ PKG_DATA_GROUPS: groups });
+    expect(stageNameKey(stage)).toBe(stageKey);
+    expect(catalogue[stageNameKey(stage)]).toBe(text);
   });
 
   const BLUE = '#009FC2';

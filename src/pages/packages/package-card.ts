@@ -29,8 +29,8 @@ export interface CardFact {
 export interface PackageCard {
   readonly item: PackageSummary;
   readonly colors: CardColors;
-  /** Catalogue key of the stage's name, for screen readers (unknown when the card has none). */
-  readonly stageKey: string;
+  /** The stage whose name the band reads out (the unknown stage when the card has none). */
+  readonly stage: number;
   /** The card's shadow, tinted with its colour at 75 % opacity. */
   readonly shadow: string | null;
   readonly tiles: readonly CardTile[];
@@ -79,7 +79,7 @@ export function packageCard(item: PackageSummary): PackageCard {
   return {
     item,
     colors,
-    stageKey: stageNameKey(cardStage(item)),
+    stage: cardStage(item),
     shadow: shadowOf(colors.main),
     tiles: tilesOf(colors),
     code: displayText(item.BLT_CODIGO),

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { displayText } from '../../core/plain-text';
-import { matchesSearch, searchForm, searchKey, searchKeys } from './package-search';
+import { folded, matchesSearch, searchForm, searchKey, searchKeys } from './package-search';
 import type { PackageSummary } from './package-summary';
 
 const PACKAGE: PackageSummary = {
@@ -29,6 +29,47 @@ describe('searching a package', () => {
     ['the sender', {}, 'vashop', true],
     ['the content', {}, 'fonos', true],
     ['the condition', {}, 'retenido', true],
+    // Free text word by word: each word typed within one word of it, in any order.
+    ['the start of a word', { REMITENTE: 'Amazon EU' }, 'ama', true],
+    ['its words in another order', { REMITENTE: 'Amazon EU' }, 'eu amazon', true],
+    ['the end of one word and the start of the next', { REMITENTE: 'Amazon EU' }, 'one', false],
+    ['two words run together', { REMITENTE: 'Amazon EU' }, 'amazoneu', false],
+    ['its words typed with a hyphen', { REMITENTE: 'Amazon EU' }, 'amazon-eu', true],
+    ['words of two fields', {}, 'vashop retenido', true],
+    ['words of the condition, one of them cut', {}, 'en aduan', true],
+    ['a word no field holds beside one that is there', {}, 'novashop zapatos', false],
+    [
+      'a word across the condition and the sender',
+      { CONDICION: 'Aduanas', REMITENTE: 'Nova' },
+      'anasnova',
+      false,
+    ],
+    ['a hyphenated word whole', { REMITENTE: 'Coca-Cola' }, 'cocacola', true],
+    ['a hyphenated word in two', { REMITENTE: 'Coca-Cola' }, 'coca cola', true],
+    ['the second half of a hyphenated word', { REMITENTE: 'Coca-Cola' }, 'cola', true],
+    ['a word of the free text within a code', { TRACKING_NUMBER: 'NOVA1' }, 'nova1 shop', false],
+    // Codes whole, blanks and hyphens left out; never a code and a word together.
+    ['a code and a word of the free text', {}, 'novashop 1z999', false],
+    ['the parts of a code in another order', {}, 'AA1 1Z999', false],
+    ['a code cut in two by a blank', {}, '1Z9 99AA', true],
+    // Compatibility forms of a phone's keyboard.
+    ['a full-width code', { TRACKING_NUMBER: 'TN123' }, 'ＴＮ１２３', true],
+    [
+      'a full-width code with a full-width hyphen and blank',
+      { TRACKING_NUMBER: 'TN-123' },
+      'ＴＮ－１\u3000２３',
+      true,
+    ],
+    ['a full-width value', { TRACKING_NUMBER: 'ＴＮ１２３' }, 'tn123', true],
+    [
+      'full-width words with an ideographic blank',
+      { REMITENTE: 'Amazon EU' },
+      'ｅｕ\u3000ａｍａ',
+      true,
+    ],
+    ['a ligature in the value', { CONTENIDO: 'Oﬁcina' }, 'oficina', true],
+    ['a ligature typed', { CONTENIDO: 'Oficina' }, 'oﬁ', true],
+    ['a circled digit', { BLT_CODIGO: 'A1' }, 'A①', true],
     // Case and accents.
     ['an accent left out', {}, 'aduana', true],
     ['an accent typed that the value lacks', { CONTENIDO: 'Audifonos' }, 'audífonos', true],
@@ -69,7 +110,7 @@ describe('searching a package', () => {
     ['the document reference', {}, 'FAC', false],
     ['the pre-alert reference', {}, '88231', false],
     ['the stage tags', {}, 'status3', false],
-    ['the end of one field and the start of the next', {}, 'AA14518', false],
+    ['the end of one code and the start of the next', {}, 'AA14518', false],
     ['the sender and the content', {}, 'NovaShopAudífonos', false],
     ['something no field holds', {}, 'zapatos', false],
   ])('by %s: %j, %j → %s', (_, change, typed, found) => {
@@ -115,7 +156,7 @@ describe('the search form of a text', () => {
   it('takes no shortcut that changes it: plain ASCII reads as it would among other letters', () => {
     fc.assert(
       fc.property(fc.oneof(fc.string(), fc.string({ unit: 'binary' })), (text) => {
-        expect(searchForm(`${text}é`)).toBe(`${searchForm(text)}e`);
+        expect(folded(`${text}é`)).toBe(`${folded(text)}e`);
       }),
       { numRuns: 3000 },
     );
@@ -126,18 +167,68 @@ describe('the search form of a text', () => {
       PACKAGE,
       { ...PACKAGE, TRACKING_NUMBER: '1Z 2', REMITENTE: 'Moda Brisa' },
       { REMITENTE: 'Moda Brisa', CONTENIDO: null },
+      { REMITENTE: 'ＭＯＤＡ', CONTENIDO: 'Moda Brisa' },
       {},
     ];
     expect(searchKeys(list)).toEqual(list.map(searchKey));
   });
 
+  it('folds a text beyond plain ASCII once however many packages share it, and plain ASCII without normalizing it', () => {
+    const list: PackageSummary[] = [
+      { REMITENTE: 'Peña', CONTENIDO: 'Audífonos', TRACKING_NUMBER: '1Z 9' },
+      { REMITENTE: 'Peña', CONTENIDO: 'Ropa', CONDICION: 'Audífonos' },
+      { REMITENTE: 'Peña', BLT_CODIGO: 7 },
+    ];
+    const normalize = vi.spyOn(String.prototype, 'normalize');
+    try {
+      searchKeys(list);
+      // Each of the two texts twice: its compatibility forms, then its accents.
+      expect(normalize.mock.contexts.map(String)).toEqual([
+        'Peña',
+        'peña',
+        'Audífonos',
+        'audífonos',
+      ]);
+      normalize.mockClear();
+      expect(folded('Ropa 1Z-9')).toBe('ropa 1z-9');
+      expect(normalize).not.toHaveBeenCalled();
+    } finally {
+      normalize.mockRestore();
+    }
+  });
+
   it.each([
-    ['Línea Aérea/Marítimo', 'lineaaerea/maritimo'],
-    ['1Z 999-AA1', '1z999aa1'],
+    ['Línea Aérea/Marítimo', 'linea aerea/maritimo'],
+    ['1Z 999-AA1', '1z 999-aa1'],
     ['ÑANDÚ', 'nandu'],
-    ['Ça—va', 'cava'],
+    ['Ça—va', 'ca—va'],
     ['<b>x</b>', '<b>x</b>'],
-  ])('%j → %j', (text, form) => {
-    expect(searchForm(text)).toBe(form);
+    ['ＴＮ－１２３', 'tn-123'],
+    ['ﬁ½', 'fi1⁄2'],
+    ['a\u00adb\u200bc', 'abc'],
+  ])('folds %j as %j', (text, form) => {
+    expect(folded(text)).toBe(form);
+  });
+
+  it.each([
+    ['1Z 999-AA1', '1z999aa1', ['1z', '999', 'aa1']],
+    ['  Amazon\u00a0EU ', 'amazoneu', ['amazon', 'eu']],
+    ['eu—amazon', 'euamazon', ['eu', 'amazon']],
+    ['ＴＮ\u3000１２３', 'tn123', ['tn', '123']],
+    [' - \u00ad', '', []],
+  ])('reads the search %j as the code %j and the words %j', (typed, code, words) => {
+    expect(searchForm(typed)).toEqual({ code, words });
+  });
+
+  it('keeps the codes and the words of a package apart, each on a line of its own', () => {
+    expect(
+      searchKey({
+        TRACKING_NUMBER: '1Z 999-AA1',
+        BLT_CODIGO: 4518201,
+        REMITENTE: 'Amazon  EU',
+        CONTENIDO: 'Coca-Cola, 2 latas',
+        CONDICION: '',
+      }),
+    ).toEqual({ codes: '1z999aa1\n4518201', words: 'amazon\neu\ncocacola,\n2\nlatas' });
   });
 });

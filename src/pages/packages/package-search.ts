@@ -1,83 +1,139 @@
 import { displayText } from '../../core/plain-text';
 import type { PackageSummary } from './package-summary';
 
-/** The fields a search looks in: what a customer remembers of a package, or pastes. */
-const SEARCHED_FIELDS = [
+/**
+ * The codes of a package, which customers copy from a carrier's page or an e-mail and paste,
+ * often with blanks or hyphens: compared whole, without them.
+ */
+const CODE_FIELDS = [
   'TRACKING_NUMBER',
   'BLT_CODIGO',
+] as const satisfies readonly (keyof PackageSummary)[];
+/** The free text of a package, which customers remember a word of: compared word by word. */
+const TEXT_FIELDS = [
   'REMITENTE',
   'CONTENIDO',
   'CONDICION',
 ] as const satisfies readonly (keyof PackageSummary)[];
 
 /**
- * What a search passes over: accents and other marks, blanks, hyphens and dashes, and the
- * invisible characters a carrier's page or an e-mail carries along when a tracking number is
- * copied from it (soft hyphens, zero-width spaces).
+ * What a comparison passes over in any text: accents and other marks, and the invisible
+ * characters a carrier's page or an e-mail carries along when a number is copied from it
+ * (soft hyphens, zero-width spaces).
  */
-const PASSED_OVER = /[\p{M}\s\p{Pd}\p{Cf}]/gu;
-/** Plain ASCII text has no marks, dashes or invisible characters: only blanks and hyphens. */
+const UNSEEN = /[\p{M}\p{Cf}]/gu;
+/** What parts the words of a search, and the pieces of a code pasted: blanks, hyphens, dashes. */
+const BLANKS_AND_HYPHENS = /[\s\p{Pd}]/u;
+const BLANKS = /\s/u;
+const HYPHENS = /\p{Pd}/gu;
+/** Plain ASCII text has no marks, invisible characters or compatibility forms to fold. */
 const ASCII = /^[\0-\x7f]*$/;
-const ASCII_PASSED_OVER = /[\s-]/g;
 
 /**
- * A text as a search compares it: in small letters, without accents or other marks, and
- * without blanks, hyphens and the like. "1Z 999-AA1" and "1z999aa1" read the same, and so do
- * "Aduanas" and "ADUANAS", "Audífonos" and "audifonos".
+ * A text as a search compares it: in small letters, without accents or other marks or
+ * invisible characters, and with the compatibility forms of a phone's keyboard folded into
+ * their plain ones (full-width "ＴＮ１２３" reads "tn123", "ﬁ" reads "fi"). Blanks and hyphens
+ * stay: they part the words of a free text.
  */
-export function searchForm(text: string): string {
-  return ASCII.test(text) ? asciiForm(text) : fullForm(text);
+export function folded(text: string): string {
+  return ASCII.test(text) ? text.toLowerCase() : fullFold(text);
 }
 
-function asciiForm(text: string): string {
-  return text.toLowerCase().replace(ASCII_PASSED_OVER, '');
-}
-
-function fullForm(text: string): string {
+function fullFold(text: string): string {
   return (
     text
+      .normalize('NFKC')
       .toLowerCase()
       // A Greek sigma is written differently at the end of a word; typed alone it is the other one.
       .replaceAll('ς', 'σ')
       .normalize('NFD')
-      .replace(PASSED_OVER, '')
+      .replace(UNSEEN, '')
   );
 }
 
+/** A folded code as a search compares it, without blanks and hyphens ("1z 999-aa1": "1z999aa1"). */
+function codeForm(form: string): string {
+  return form.split(BLANKS_AND_HYPHENS).join('');
+}
+
 /**
- * What a search looks in for one package: the searched fields as the card shows them (a
- * number in its decimal form, an absent value as nothing), each in its search form. The
- * fields stand on lines of their own, and a search form never holds a line break, so a
- * search never matches across two fields.
+ * The words of a folded free text as a search compares them, parted by blanks. A hyphen
+ * joins the parts of a word ("coca-cola" reads "cocacola"), as it joins those of a code.
  */
-export function searchKey(item: PackageSummary): string {
-  return keyOf(item, searchForm);
+function textWords(form: string): string[] {
+  return form
+    .split(BLANKS)
+    .map((word) => word.replace(HYPHENS, ''))
+    .filter((word) => word !== '');
+}
+
+/** What the customer typed, as a search compares it. */
+export interface SearchForm {
+  /** The whole of it as a code: folded, without blanks and hyphens. */
+  readonly code: string;
+  /**
+   * Its words, folded: parted by blanks and by hyphens, so that "amazon-eu" looks for the two
+   * words of "Amazon EU".
+   */
+  readonly words: readonly string[];
+}
+
+/** The form of what the customer typed; nothing typed but blanks and hyphens has no words. */
+export function searchForm(typed: string): SearchForm {
+  const form = folded(typed);
+  return {
+    code: codeForm(form),
+    words: form.split(BLANKS_AND_HYPHENS).filter((word) => word !== ''),
+  };
+}
+
+/** Whether the customer typed anything to look for: a search without words finds every package. */
+export function searches(search: SearchForm): boolean {
+  return search.words.length > 0;
+}
+
+/**
+ * What a search looks in for one package: its codes and the words of its free text, each
+ * field as the card shows it (a number in its decimal form, an absent value as nothing). Codes
+ * and words stand on lines of their own, and a search form never holds a line break, so a
+ * search never matches across two codes or two words.
+ */
+export interface SearchKey {
+  readonly codes: string;
+  readonly words: string;
+}
+
+export function searchKey(item: PackageSummary): SearchKey {
+  return keyOf(item, folded);
 }
 
 /**
  * The search keys of a whole list, one a package. A text beyond plain ASCII (an accent, a
- * tilde), slow to put in its search form, is put in it once however many packages share it
- * (a shop, a condition).
+ * tilde), slow to fold, is folded once however many packages share it (a shop, a condition).
  */
-export function searchKeys(items: readonly PackageSummary[]): string[] {
+export function searchKeys(items: readonly PackageSummary[]): SearchKey[] {
   const forms = new Map<string, string>();
-  const formOf = (text: string) => {
-    if (ASCII.test(text)) return asciiForm(text);
+  const fold = (text: string) => {
+    if (ASCII.test(text)) return text.toLowerCase();
     let form = forms.get(text);
-    if (form === undefined) forms.set(text, (form = fullForm(text)));
+    if (form === undefined) forms.set(text, (form = fullFold(text)));
     return form;
   };
-  return items.map((item) => keyOf(item, formOf));
+  return items.map((item) => keyOf(item, fold));
 }
 
-function keyOf(item: PackageSummary, formOf: (text: string) => string): string {
-  return SEARCHED_FIELDS.map((field) => formOf(displayText(item[field]))).join('\n');
+function keyOf(item: PackageSummary, fold: (text: string) => string): SearchKey {
+  return {
+    codes: CODE_FIELDS.map((field) => codeForm(fold(displayText(item[field])))).join('\n'),
+    words: TEXT_FIELDS.flatMap((field) => textWords(fold(displayText(item[field])))).join('\n'),
+  };
 }
 
 /**
- * Whether a package's search key holds the search, given in its search form. An empty
- * search (nothing typed, or only blanks and hyphens) holds for every package.
+ * Whether a package's search key holds the search: the whole search, blanks and hyphens
+ * left out, is part of one of its codes, or each word typed is part of one word of its free
+ * text, in any order. A search without words holds for every package.
  */
-export function matchesSearch(key: string, search: string): boolean {
-  return key.includes(search);
+export function matchesSearch(key: SearchKey, search: SearchForm): boolean {
+  return key.codes.includes(search.code) || search.words.every((word) => key.words.includes(word));
 }

@@ -3,7 +3,7 @@ import {
   Component,
   computed,
   inject,
-  signal,
+  linkedSignal,
   viewChild,
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
@@ -33,13 +33,14 @@ import { TitleBarComponent } from '../../widgets/title-bar.component';
 import { ScreenRead } from '../shared/screen-read';
 import { CardGridComponent } from './card-grid.component';
 import { type PackageCard, packageCard, stageNameKey } from './package-card';
-import { matchesSearch, searchForm, searchKeys } from './package-search';
+import { PackageFinder, packageUnit } from './package-finder';
 import type { PackageSummary } from './package-summary';
 import { SearchNamesDirective } from './search-names.directive';
-import { countByStage, stageChips, stagesOf } from './stage-filter';
+import { type StageNames, stageNamesOf } from './stage-filter';
 
-const STAGES = Array.from({ length: 10 }, (_, stage) => stage);
-const STAGE_KEYS = STAGES.map(stageNameKey);
+const STAGE_KEYS = Array.from({ length: 10 }, (_, stage) => stageNameKey(stage));
+
+const NO_PACKAGES: readonly PackageSummary[] = [];
 
 /** Tells the headings of several packages screens (one on another in the stack) apart. */
 let screensMade = 0;
@@ -82,84 +83,41 @@ export class PackagesPage {
   });
   readonly packages = this.read.records;
 
-  /** The stages' names, for screen readers: looked up once for the screen, not once a card. */
-  protected readonly stageNames = toSignal(
+  private readonly stageTexts = toSignal<Readonly<Record<string, unknown>> | null>(
     inject(TranslateService)
       .stream(STAGE_KEYS)
-      // Without a catalogue the bands are read out without their stage names.
+      // A catalogue that cannot be read names each stage by its key, as every other text.
       .pipe(catchError(() => of({}))),
-    { initialValue: {} },
+    { initialValue: null },
   );
+  /**
+   * The stages' names, as the bands read them out and the chips show them; null until the
+   * catalogue has answered. Looked up once for the screen, not once a card.
+   */
+  protected readonly stageNames = computed(() => {
+    const texts = this.stageTexts();
+    return texts === null ? null : stageNamesOf(texts);
+  });
   /** Cards are worked out only for the packages shown, once each. */
   private readonly cardOf = new WeakMap<PackageSummary, PackageCard>();
   protected readonly headingId = `packages-heading-${++screensMade}`;
   protected readonly backHref = this.nav.defaultBackHref('PackagesPage');
 
   /**
-   * What the customer typed in the search field, and the stage name the list is narrowed to.
-   * Both belong to this screen: they stay while it stands in the stack (a package's record
-   * over it, a pull to refresh), and a new screen starts without them.
+   * What the customer typed in the search field and the stage chosen, and what they narrow
+   * the list to. Both belong to this screen: they stay while it stands in the stack (a
+   * package's record over it, a pull to refresh, whose answer they narrow), and a new screen
+   * starts without them.
    */
-  protected readonly query = signal('');
-  protected readonly chosenStage = signal<string | null>(null);
-
-  /** Each package's stage, once an answer. */
-  private readonly stages = computed(() => stagesOf(this.packages() ?? []));
-  /**
-   * The search keys of each answer, worked out once, when the customer goes to the search
-   * field (the keyboard takes longer to come up) or at the first search that needs them: a
-   * list shown with nothing typed is drawn without them.
-   */
-  private readonly keysOf = new WeakMap<readonly PackageSummary[], readonly string[]>();
-  /**
-   * The places in the list of the packages whose fields hold what was typed, whatever their
-   * stage; null while nothing is typed (every package).
-   */
-  private readonly found = computed<number[] | null>(() => {
-    const search = searchForm(this.query());
-    if (search === '') return null;
-    const keys = this.keysFor(this.packages() ?? []);
-    const found: number[] = [];
-    keys.forEach((key, place) => {
-      if (matchesSearch(key, search)) found.push(place);
-    });
-    return found;
+  protected readonly finder = linkedSignal<
+    { items: readonly PackageSummary[]; names: StageNames | null },
+    PackageFinder
+  >({
+    source: () => ({ items: this.packages() ?? NO_PACKAGES, names: this.stageNames() }),
+    computation: ({ items, names }, previous) =>
+      (previous?.value ?? PackageFinder.NONE).over(items, names),
   });
-  /** Each stage's name, by stage number, from the same lookup as the bands' names. */
-  private readonly stageNameOf = computed<string[]>(() => {
-    const names: Partial<Record<string, string>> = this.stageNames();
-    return STAGE_KEYS.map((key) => names[key] ?? key);
-  });
-  protected readonly chips = computed(() => {
-    const stages = this.stages();
-    return stageChips(
-      countByStage(stages),
-      countByStage(stages, this.found() ?? undefined),
-      this.stageNameOf(),
-      this.chosenStage(),
-    );
-  });
-  protected readonly foundCount = computed(
-    () => this.found()?.length ?? this.packages()?.length ?? 0,
-  );
-  /** The packages shown: those found, at the stage chosen. */
-  protected readonly shown = computed<readonly PackageSummary[]>(() => {
-    const list = this.packages() ?? [];
-    const found = this.found();
-    const chosen = this.chosenStage();
-    if (found === null && chosen === null) return list;
-    const names = this.stageNameOf();
-    const stages = this.stages();
-    const shown: PackageSummary[] = [];
-    for (const place of found ?? list.keys()) {
-      if (chosen === null || names[stages[place]!] === chosen) shown.push(list[place]!);
-    }
-    return shown;
-  });
-  protected readonly shownCount = computed(() => {
-    const count = this.shown().length;
-    return `${count}${this.unitOf(count)}`;
-  });
+  protected readonly unitOf = packageUnit;
 
   /**
    * The search field, which the clear control puts the customer back in. Named here, its code
@@ -207,40 +165,28 @@ export class PackagesPage {
     this.iab.openPdf(AppConfig.PHOTOS_URL + queryValue(code));
   }
 
-  /** What follows a number of packages, for the count shown and the chips' counts. */
-  protected unitOf(count: number): string {
-    return count === 1 ? ' paquete' : ' paquetes';
-  }
-
   /** The customer is about to search: the keys are made ready before the first key. */
   protected prepareSearch(): void {
-    this.keysFor(this.packages() ?? []);
+    this.finder().prepare();
   }
 
   protected search(event: CustomEvent<SearchbarInputEventDetail>): void {
-    this.query.set(event.detail.value ?? '');
+    const query = event.detail.value ?? '';
+    this.finder.update((finder) => finder.typed(query));
   }
 
-  /** A stage's chip narrows the list to it; tapped again, it shows every stage. */
   protected toggleStage(name: string): void {
-    this.chosenStage.update((chosen) => (chosen === name ? null : name));
+    this.finder.update((finder) => finder.tapped(name));
   }
 
   protected showAllStages(): void {
-    this.chosenStage.set(null);
+    this.finder.update((finder) => finder.allStages());
   }
 
   /** Shows every package again, and puts the customer back in the search field. */
   protected clearSearch(): void {
-    this.query.set('');
-    this.chosenStage.set(null);
+    this.finder.update((finder) => finder.cleared());
     void this.searchField()?.setFocus();
-  }
-
-  private keysFor(list: readonly PackageSummary[]): readonly string[] {
-    let keys = this.keysOf.get(list);
-    if (!keys) this.keysOf.set(list, (keys = searchKeys(list)));
-    return keys;
   }
 
   protected cardFor(item: PackageSummary): PackageCard {

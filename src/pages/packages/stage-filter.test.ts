@@ -88,6 +88,15 @@ describe('the stage filter', () => {
     expect(
       ['#767662', '#FF0000', '#B0319D', '#009FC2', '#FBB034', '#7AC143', '#00678F'].map(inkOn),
     ).toEqual(['#FFFFFF', '#000000', '#FFFFFF', '#000000', '#000000', '#000000', '#FFFFFF']);
+    // Black and white, a near black, pure blue, and the two greens either side of the line.
+    expect(['#000000', '#FFFFFF', '#0A0A0A', '#0000FF', '#008900', '#008A00'].map(inkOn)).toEqual([
+      '#FFFFFF',
+      '#000000',
+      '#FFFFFF',
+      '#FFFFFF',
+      '#FFFFFF',
+      '#000000',
+    ]);
     expect(stageChips(counts(2, 4), counts(2, 4), NAMES, null).map((chip) => chip.ink)).toEqual([
       '#FFFFFF',
       '#000000',

@@ -1,5 +1,5 @@
 import { stageColor } from '../shared/stage-palette';
-import { cardStage } from './package-card';
+import { cardStage, stageNameKey } from './package-card';
 import type { PackageSummary } from './package-summary';
 
 /**
@@ -8,6 +8,22 @@ import type { PackageSummary } from './package-summary';
  * stages that share a name (6 and 9, 5 and 7) stand side by side, and share a chip.
  */
 export const FILTER_STAGES = [1, 2, 3, 4, 6, 9, 5, 7, 0, 8] as const;
+
+/** The stages' names as the customer sees them, by stage number 0 to 9. */
+export type StageNames = readonly string[];
+
+/**
+ * The stages' names from the catalogue's answer, by stage number: the names its bands read
+ * out and its chips show. A stage the answer does not name (a catalogue that could not be
+ * read) is named by its key, as every text without its catalogue text.
+ */
+export function stageNamesOf(texts: Readonly<Record<string, unknown>>): StageNames {
+  return Array.from({ length: 10 }, (_, stage) => {
+    const key = stageNameKey(stage);
+    const text = texts[key];
+    return typeof text === 'string' ? text : key;
+  });
+}
 
 const BLACK = '#000000';
 const WHITE = '#FFFFFF';
@@ -64,7 +80,7 @@ export function countByStage(
 export function stageChips(
   listed: readonly number[],
   found: readonly number[],
-  names: readonly string[],
+  names: StageNames,
   chosen: string | null,
 ): StageChip[] {
   const chips = new Map<string, { color: string | null; count: number; listed: boolean }>();
