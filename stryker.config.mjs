@@ -26,6 +26,8 @@ export default {
     'src/app/menu-in-motion.ts',
     'src/pages/**/*.ts',
     '!src/**/*.test.ts',
+    // Cases the tests run, not code.
+    '!src/navigation/link-cases.ts',
     '!src/**/*.page.ts',
     '!src/**/*.component.ts',
     '!src/**/*.pipe.ts',

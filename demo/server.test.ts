@@ -1,5 +1,8 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { LINK_CASES, LINK_SITE } from '../src/navigation/link-cases';
 import { type AccountCode, DEFAULT_PASSWORDS, DEMO_ACCOUNTS } from './data';
 import type { LoginUser, PackageDetail, PackageSummary, ProfileRecord } from './records';
 import { type DemoOptions, DEFAULT_ALLOWED_ORIGINS, buildDemoServer } from './server';
@@ -715,36 +718,75 @@ describe('website and unknown addresses', () => {
 });
 
 describe('links into the app', () => {
-  it.each([
-    ['/app/packages-archive', '/packages-archive'],
-    ['/app/packages?vexa=VX1001&token=x', '/packages'],
-    ['/app/package/details/VX1001/42/1Z999AA1', '/package/details/VX1001/42/1Z999AA1'],
-    // Values read and rebuilt by the app's rules: router syntax arrives escaped.
-    ['/app/package/details/a;x=1/(b)/~..', '/package/details/a%3Bx%3D1/%28b%29/~..'],
-    ['/app/package/details/%22%3E%3Cb%3E/~/x', '/package/details/%22%3E%3Cb%3E/~/x'],
-  ])('sends a browser from %s to the app at %s', async (url, route) => {
-    const res = await build({ appOrigin: 'http://127.0.0.1:8200' }).inject(url);
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
-    const target = `http://127.0.0.1:8200${route}`;
-    expect(res.body).toContain(`<meta http-equiv="refresh" content="0; url=${target}">`);
-    expect(res.body).toContain(`<a id="abrir" href="${target}">`);
-    expect(res.body).not.toMatch(/<b>|token|VX1001&/);
+  // The website's links of the app's own table, as a browser asks for them: the path and the
+  // query (never the fragment), in printable ASCII, which is all an HTTP request line carries.
+  const WEBSITE_CASES = LINK_CASES.filter(
+    ([address]) =>
+      address.startsWith(`${LINK_SITE}/app/`) && /^[!-~]*$/.test(address) && !address.includes('#'),
+  ).map(([address, reading]) => {
+    const path = address.slice(LINK_SITE.length);
+    const name = path.length <= 100 ? path : `${path.slice(0, 80)}… (${address.length} characters)`;
+    return [name, path, reading] as const;
   });
 
-  it.each([
-    '/app/',
-    '/app/ajustes',
-    '/app/home(menu:x)',
-    '/app/home/extra',
-    '/app/package/details/a/b',
-    '/app/%3Cscript%3Ealert(1)%3C%2Fscript%3E',
-  ])('answers %s, which names no screen, as an unknown page', async (url) => {
-    const res = await build().inject(url);
-    expect(res.statusCode).toBe(404);
-    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(res.body).not.toContain('<script>');
+  /**
+   * The answer to a GET of `path` sent as it is, over a socket: the test client of the
+   * framework would resolve the dot segments of the path before the service could see them.
+   */
+  async function getRaw(path: string) {
+    const server = build({ appOrigin: 'http://127.0.0.1:8200', websiteOrigin: LINK_SITE });
+    await server.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = server.server.address() as AddressInfo;
+    return new Promise<{ status: number; type: string; body: string }>((resolve, reject) => {
+      const asked = request({ host: '127.0.0.1', port, path }, (answer) => {
+        let body = '';
+        answer.setEncoding('utf8');
+        answer.on('data', (chunk: string) => (body += chunk));
+        answer.on('end', () =>
+          resolve({
+            status: answer.statusCode ?? 0,
+            type: answer.headers['content-type'] ?? '',
+            body,
+          }),
+        );
+      });
+      asked.on('error', reject);
+      asked.end();
+    });
+  }
+
+  it('reads as many of the cases as the website can be asked for', () => {
+    const readings = WEBSITE_CASES.map(([, , reading]) =>
+      'refused' in reading ? reading.refused : 'opens',
+    );
+    expect(new Set(readings)).toEqual(
+      new Set(['opens', 'dots', 'marks', 'long', 'longValue', 'route', 'parts']),
+    );
   });
+
+  it.each(WEBSITE_CASES.filter(([, , reading]) => !('refused' in reading)))(
+    'sends a browser from %s to the app at the screen it opens',
+    async (_name, path, reading) => {
+      const res = await getRaw(path);
+      expect(res.status).toBe(200);
+      expect(res.type).toBe('text/html; charset=utf-8');
+      const target = `http://127.0.0.1:8200${'route' in reading ? reading.route : ''}`;
+      expect(res.body).toContain(`<meta http-equiv="refresh" content="0; url=${target}">`);
+      expect(res.body).toContain(`<a id="abrir" href="${target}">`);
+      expect(res.body).not.toMatch(/<b>|token|VX9&/);
+    },
+  );
+
+  it.each(WEBSITE_CASES.filter(([, , reading]) => 'refused' in reading))(
+    'answers %s, which the app refuses, as an unknown page',
+    async (_name, path) => {
+      const res = await getRaw(path);
+      expect(res.status).toBe(404);
+      expect(res.type).toBe('text/html; charset=utf-8');
+      expect(res.body).not.toContain('<script>');
+      expect(res.body).not.toContain('http-equiv="refresh"');
+    },
+  );
 
   it('serves the Android verification file for the app’s package and certificates', async () => {
     const fingerprints = [DEFAULT_ANDROID_CERT_FINGERPRINT, Array(32).fill('AB').join(':')];

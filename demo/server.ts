@@ -17,7 +17,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { LINK_PATH_PREFIX, linkPathRoute } from '../src/navigation/link-route';
+import { LINK_PATH_PREFIX, linkRoute } from '../src/navigation/link-route';
 import { appleAppSiteAssociation, assetLinks } from './app-links';
 import { type AccountCode, type DemoAccount, type DemoPackage, DEMO_ACCOUNTS } from './data';
 import {
@@ -390,11 +390,11 @@ export function buildDemoServer(options: Partial<DemoOptions> = {}): FastifyInst
     routes.get('/hazte-socio', async (_request, reply) => reply.type(HTML).send(signUpPage()));
 
     // Where the app is installed, the phone opens these links in it and never asks here; in a
-    // browser they open the app's browser build at the same screen. The route is read by the
-    // app's own rules and rebuilt by them, and the query is dropped, as the app does.
+    // browser they open the app's browser build at the same screen. The address, as it was
+    // asked for on the website, is read by the app's own rules and its route rebuilt by them,
+    // so a link opens here exactly what it opens in the app, or nothing where the app refuses it.
     routes.get(`${LINK_PATH_PREFIX}*`, async (request, reply) => {
-      const [path = ''] = request.url.split('?');
-      const screen = linkPathRoute(path);
+      const screen = linkRoute(`${settings.websiteOrigin}${request.url}`, settings.websiteOrigin);
       if ('refused' in screen) return reply.callNotFound();
       return reply.type(HTML).send(openInBrowserPage(`${settings.appOrigin}${screen.route}`));
     });

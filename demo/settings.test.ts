@@ -23,6 +23,7 @@ describe('resolveDemoSettings', () => {
       slowDelayMs: 3000,
       logger: false,
       appOrigin: 'http://127.0.0.1:8100',
+      websiteOrigin: 'http://127.0.0.1:3000',
       appId: 'example.vexa.mivexa',
       androidCertFingerprints: [Array(32).fill('00').join(':')],
       appleTeamId: 'ABCDE12345',
@@ -85,6 +86,7 @@ describe('resolveDemoSettings', () => {
 
   it.each([
     ['appOrigin', 'DEMO_APP_ORIGIN', 'http://localhost:8101', 'http://10.0.0.2:8100'],
+    ['websiteOrigin', 'DEMO_WEBSITE_ORIGIN', 'https://www.vexa.example', 'http://10.0.0.2:3000'],
     ['appId', 'DEMO_APP_ID', 'com.example.otra', 'com.example.env'],
     ['appleTeamId', 'DEMO_APPLE_TEAM_ID', 'OPTION1234', 'ENVIRON123'],
   ] as const)('takes %s from options, then %s, then the default', (key, name, option, env) => {
@@ -107,6 +109,7 @@ describe('resolveDemoSettings', () => {
     ['appOrigin', 'http://127.0.0.1:8100/home', /origen/],
     ['appOrigin', 'javascript:alert(1)', /origen/],
     ['appOrigin', 'http://127.0.0.1:8100/', /origen/],
+    ['websiteOrigin', 'http://127.0.0.1:3000/app', /sitio web/],
     ['appId', 'mivexa', /id de la app/],
     ['appId', 'com.example."x"', /id de la app/],
     ['appleTeamId', 'abcde12345', /equipo/],

@@ -25,6 +25,8 @@ export interface DemoOptions {
   logger: boolean;
   /** Where a link into the app sends a browser without the app: the app's browser build. */
   appOrigin: string;
+  /** The website the demo plays, as the app's builds name it: its `/app/` links are read on it. */
+  websiteOrigin: string;
   /** The app's Android package name and iOS bundle id, named by the verification files. */
   appId: string;
   /** SHA-256 fingerprints of the certificates the Android app is signed with. */
@@ -39,6 +41,7 @@ export interface DemoSettings {
   slowDelayMs: number;
   logger: boolean;
   appOrigin: string;
+  websiteOrigin: string;
   appId: string;
   androidCertFingerprints: readonly string[];
   appleTeamId: string;
@@ -59,6 +62,8 @@ export const DEFAULT_PORT = DEMO_PORT;
 
 /** The app's development server (`ng serve`), where the demo's links into the app lead. */
 export const DEFAULT_APP_ORIGIN = `http://127.0.0.1:${DEV_SERVER_PORT}`;
+/** The demo itself on its default port, the website of the app's development and test builds. */
+export const DEFAULT_WEBSITE_ORIGIN = `http://127.0.0.1:${DEMO_PORT}`;
 /** The app id of `capacitor.config.ts`, which both phone projects are built with. */
 export const DEFAULT_APP_ID = capacitorConfig.appId ?? '';
 /**
@@ -117,6 +122,23 @@ export function passwordsFromEnv(
 
 /** An origin of the app's browser build: scheme, host and port, nothing after them. */
 export function appOriginFrom(value: string): string {
+  const origin = originFrom(value);
+  if (origin === undefined) {
+    throw new Error(`El origen de la app debe ser como http://127.0.0.1:8100, no "${value}"`);
+  }
+  return origin;
+}
+
+/** The origin of the website the demo plays, as `appOriginFrom` reads an origin. */
+export function websiteOriginFrom(value: string): string {
+  const origin = originFrom(value);
+  if (origin === undefined) {
+    throw new Error(`El origen del sitio web debe ser como http://127.0.0.1:3000, no "${value}"`);
+  }
+  return origin;
+}
+
+function originFrom(value: string): string | undefined {
   let origin: string | undefined;
   try {
     const url = new URL(value);
@@ -124,9 +146,6 @@ export function appOriginFrom(value: string): string {
       origin = url.origin;
   } catch {
     origin = undefined;
-  }
-  if (origin === undefined) {
-    throw new Error(`El origen de la app debe ser como http://127.0.0.1:8100, no "${value}"`);
   }
   return origin;
 }
@@ -196,6 +215,9 @@ export function resolveDemoSettings(
     logger: options.logger ?? false,
     appOrigin: appOriginFrom(
       options.appOrigin ?? fromEnv(env['DEMO_APP_ORIGIN']) ?? DEFAULT_APP_ORIGIN,
+    ),
+    websiteOrigin: websiteOriginFrom(
+      options.websiteOrigin ?? fromEnv(env['DEMO_WEBSITE_ORIGIN']) ?? DEFAULT_WEBSITE_ORIGIN,
     ),
     appId: appIdFrom(options.appId ?? fromEnv(env['DEMO_APP_ID']) ?? DEFAULT_APP_ID),
     androidCertFingerprints: fingerprintsFrom(

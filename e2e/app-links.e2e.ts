@@ -1,12 +1,13 @@
 import type { Page } from '@playwright/test';
 
-import { answerApi, recordApiCalls } from '../testing/api';
+import { answerApi, holdApi, recordApiCalls } from '../testing/api';
 import * as fixtures from '../testing/fixtures';
 import { launchWithLink, openLink } from '../testing/links';
 import { openMenu } from '../testing/menu';
 import { backControl, currentScreen, expectScreen } from '../testing/screens';
 import { ORIGIN } from '../testing/servers';
 import { settled } from '../testing/settling';
+import { signIn } from '../testing/sign-in';
 import { seedSettings } from '../testing/storage';
 import { expect, test } from '../testing/test';
 
@@ -19,6 +20,9 @@ const PROFILE = fixtures.aProfile({
   DIREC_POBOX: 'P.O. Box 7',
 });
 const pkg = fixtures.aPackage({ BLT_CODIGO: 'A1', MONTO: 'US$ 1', TRACKING_NUMBER: 'T1' });
+
+const LOGIN_ERROR =
+  'No se ha podido iniciar sesión. Por favor revisa la información de la cuenta e inténtalo de nuevo.';
 
 const pages = (page: Page) => page.locator('ion-router-outlet > .ion-page');
 
@@ -63,8 +67,20 @@ const LINKS = [
   },
 ] as const;
 
+// Addresses that would open a screen other than the one they spell, or hide what they carry.
+const DECEIVING = [
+  'mivexa://package/details/a/../C7/A1/T1',
+  `${ORIGIN}/x/../app/packages`,
+  `${ORIGIN}/app/package/details/x/%2e%2E/C7/A1/T1`,
+  'mivexa://package/details/C7/A1%E2%80%AE/T1',
+  'mivexa://package/details/C7/A1%00/T1',
+  `mivexa://package/details/C7/${'A'.repeat(129)}/T1`,
+  `${ORIGIN}/app/packages?q=${'q'.repeat(2048)}`,
+];
+
 // Addresses that name no screen of the app, or not in a form it takes.
 const HOSTILE = [
+  ...DECEIVING,
   'https://evil.example/app/packages',
   `${ORIGIN}/packages`,
   `${ORIGIN}/app/home(menu:x)`,
@@ -75,6 +91,57 @@ const HOSTILE = [
   'mivexa://settings',
   'javascript:alert(1)',
 ];
+
+test.describe('links into the app during a sign-in', () => {
+  test.beforeEach(async ({ page }) => {
+    await answerApi(page, '/perfil/**', { body: [PROFILE] });
+    await answerApi(page, '/paquetes/**', { body: [pkg] });
+  });
+
+  /** Signs in with the login call held, and delivers a link while it is under way. */
+  async function linkDuringSignIn(page: Page) {
+    const login = await holdApi(page, '/login');
+    await page.goto('/login');
+    await expectScreen(page, 'app-login-page');
+    const calls = recordApiCalls(page);
+    await signIn(page, fixtures.ACCOUNT.vexa, 'demo1001');
+    await expect.poll(() => login.held.length).toBe(1);
+    await openLink(page, 'mivexa://packages');
+    return { login, calls };
+  }
+
+  test('waits for the sign-in, then opens its screen with the account just stored', async ({
+    page,
+  }) => {
+    const { login, calls } = await linkDuringSignIn(page);
+    await expect(page.locator('ion-loading')).toBeVisible();
+    await expect(page.locator('app-packages-page')).toHaveCount(0);
+    await login.answer(0, { body: { status: 'success', user: fixtures.USER } });
+    await expectScreen(page, 'app-packages-page');
+    await expect(currentScreen(page).locator('.card')).toHaveCount(1);
+    await expect(pages(page)).toHaveCount(1);
+    await settled(page);
+    // The sign-in's home screen came first, and read with the same account.
+    expect(calls).toEqual([
+      'POST /login',
+      'GET /perfil/VX1001/01/SDQ',
+      'GET /paquetes/VX1001/01/SDQ',
+    ]);
+    await backControl(page).click();
+    await expectScreen(page, 'app-home-page');
+  });
+
+  test('opens its screen as for anyone signed out when the sign-in fails', async ({ page }) => {
+    const { login, calls } = await linkDuringSignIn(page);
+    await login.answer(0, { body: { status: 'error' } });
+    await expect(page.locator('ion-toast')).toHaveJSProperty('message', LOGIN_ERROR);
+    await expectScreen(page, 'app-packages-page');
+    await expect(pages(page)).toHaveCount(1);
+    await settled(page);
+    // Nothing is stored: the screen reads as a link opened while signed out reads.
+    expect(calls).toEqual(['POST /login', 'GET /paquetes/null/null/null']);
+  });
+});
 
 test.describe('links into the app', () => {
   test.beforeEach(async ({ page }) => {
@@ -157,6 +224,21 @@ test.describe('links into the app', () => {
     await expectScreen(page, 'app-packages-archive-page');
     await expect(currentScreen(page).getByText('Historial de Paquetes')).toBeVisible();
   });
+
+  for (const link of DECEIVING) {
+    test(`started with ${link.slice(0, 60)}, the app starts as it would without it`, async ({
+      page,
+    }) => {
+      const calls = recordApiCalls(page);
+      await launchWithLink(page, link);
+      await page.goto('/');
+      await expectScreen(page, 'app-login-page');
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(pages(page)).toHaveCount(1);
+      await settled(page);
+      expect(calls).toEqual([]);
+    });
+  }
 
   test('an address that names no screen changes nothing, at start or while running', async ({
     page,

@@ -38,6 +38,15 @@ test.describe('route values', () => {
       '/VX1001/%3Cb%3Ex%3C%2Fb%3E/javascript%3Aalert(1)',
     ],
     ['the mark of a kept value', 'VX1001', '~', '~~x', '/VX1001/~/~~x'],
+    // Values a link from outside may not carry are the service's to give.
+    [
+      'a direction mark and a control character',
+      'VX1001',
+      'A\u202E1',
+      'T\u00071',
+      '/VX1001/A%E2%80%AE1/T%071',
+    ],
+    ['a long code', 'VX1001', 'A'.repeat(200), 'T1', `/VX1001/${'A'.repeat(200)}/T1`],
     ['an empty stored account', '', 'A1', 'T1', '//A1/T1'],
   ] as const) {
     test(`with ${label} open the record, from the tap and again from its address`, async ({

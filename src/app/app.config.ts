@@ -67,11 +67,17 @@ export const appConfig: ApplicationConfig = {
       useFactory: () => {
         const nav = inject(AppNavigator);
         const menu = inject(MenuController);
-        return new LinkOpener(inject(APP_LINKS), (screen) => {
-          // The linked screen is what the customer asked for: an open side menu gives way.
-          void menu.close();
-          void nav.openLinked(screen.page, screen.params);
-        });
+        const injector = inject(Injector);
+        return new LinkOpener(
+          inject(APP_LINKS),
+          (screen) => {
+            // The linked screen is what the customer asked for: an open side menu gives way.
+            void menu.close();
+            void nav.openLinked(screen.page, screen.params);
+          },
+          // Asked only when a link comes, so that the start makes the services as before.
+          { attemptEnd: () => injector.get(AuthService).attemptEnd() },
+        );
       },
     },
     provideAppInitializer(() =>

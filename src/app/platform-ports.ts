@@ -60,7 +60,7 @@ export function platformPorts(isNativeApp: boolean, browserLinks: AppLinks | nul
   if (isNativeApp) {
     return {
       ...shared,
-      appLinks: () => new CapacitorAppLinks(),
+      appLinks: () => new CapacitorAppLinks(shared.device().isIOS()),
       credentialStore: () => new KeychainCredentialStore(),
       settingsLock: () => new InPageLock(),
       settingsChannel: () => NO_OTHER_INSTANCES,

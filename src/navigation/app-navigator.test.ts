@@ -1,6 +1,16 @@
 import { TestBed } from '@angular/core/testing';
-import { Router, type Routes } from '@angular/router';
+import {
+  type Event,
+  NavigationCancel,
+  NavigationEnd,
+  NavigationError,
+  NavigationSkipped,
+  NavigationStart,
+  Router,
+  type Routes,
+} from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
+import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { TOASTER } from '../platform/tokens';
@@ -36,9 +46,16 @@ class RouterState {
   config: Routes = [];
   navigated = false;
   state: Record<string, unknown> | undefined = undefined;
+  readonly events = new Subject<Event>();
 
   currentNavigation() {
     return this.state === undefined ? null : { extras: { state: this.state } };
+  }
+
+  /** Ends the navigation under way, as the router does: the event, then no navigation. */
+  end(event: Event): void {
+    this.events.next(event);
+    this.state = undefined;
   }
 }
 
@@ -121,6 +138,26 @@ describe('the navigator', () => {
         position: 'top',
       }),
     );
+  });
+
+  it.each<[string, Event]>([
+    ['ends', new NavigationEnd(1, '/home', '/home')],
+    ['is cancelled', new NavigationCancel(1, '/home', 'guard')],
+    ['fails', new NavigationError(1, '/home', new Error('chunk'))],
+    ['is skipped', new NavigationSkipped(1, '/home', 'same address')],
+  ])('opens a link once the navigation under way %s', async (_label, end) => {
+    const app = navigator();
+    router.state = {};
+    const opened = app.openLinked('PackagesPage', {});
+    await new Promise((resolve) => setTimeout(resolve));
+    router.events.next(new NavigationStart(1, '/home'));
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(nav.calls).toEqual([]);
+    router.end(end);
+    expect(await opened).toBe(true);
+    expect(nav.calls).toEqual([
+      ['root', `/packages;root=${key(0)}`, { state: { openedByLink: true } }],
+    ]);
   });
 
   it("starts loading the unit of the screen's own route, and only that one", async () => {

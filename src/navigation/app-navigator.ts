@@ -1,6 +1,14 @@
 import { inject, Injectable } from '@angular/core';
-import { Router } from '@angular/router';
+import {
+  type Event,
+  NavigationCancel,
+  NavigationEnd,
+  NavigationError,
+  NavigationSkipped,
+  Router,
+} from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
+import { filter, firstValueFrom } from 'rxjs';
 
 import type { ToastRequest } from '../platform/toaster';
 import { TOASTER } from '../platform/tokens';
@@ -48,13 +56,20 @@ export class AppNavigator {
    * Opens the screen of a link into the app as its address opens it in a browser: the only
    * screen, with its default history beneath it. Like a root, it gets an address of its own,
    * so a link to the screen shown makes a new one.
+   *
+   * A navigation under way (the way home of a sign-in, say) ends first: a root that cuts
+   * another navigation short would lose its being a root, since Ionic forgets the kind of
+   * navigation asked for when one is cut short, and the linked screen would be pushed over
+   * the old ones instead of replacing them.
    */
   openLinked(page: PageName, params: Partial<Record<string, string>>): Promise<boolean> {
     const root = (this.rootKey++).toString(36);
     return this.settle(
-      this.nav.navigateRoot(`${routeFor(page, params)};root=${root}`, {
-        state: { [OPENED_BY_LINK]: true },
-      }),
+      this.navigationEnded().then(() =>
+        this.nav.navigateRoot(`${routeFor(page, params)};root=${root}`, {
+          state: { [OPENED_BY_LINK]: true },
+        }),
+      ),
     );
   }
 
@@ -96,6 +111,13 @@ export class AppNavigator {
     return beneath && openedDirectly ? routeFor(beneath) : undefined;
   }
 
+  /** Resolves once no navigation is under way. */
+  private async navigationEnded(): Promise<void> {
+    while (this.router.currentNavigation() !== null) {
+      await firstValueFrom(this.router.events.pipe(filter(endsNavigation)));
+    }
+  }
+
   /**
    * A navigation whose screen cannot be loaded leaves the app where it was and tells the
    * customer; it resolves false, and the next try loads the screen afresh.
@@ -111,4 +133,13 @@ export class AppNavigator {
     if (!options) return {};
     return { animated: options.animate, animation: transitionAnimation };
   }
+}
+
+function endsNavigation(event: Event): boolean {
+  return (
+    event instanceof NavigationEnd ||
+    event instanceof NavigationCancel ||
+    event instanceof NavigationError ||
+    event instanceof NavigationSkipped
+  );
 }

@@ -12,25 +12,48 @@ import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 
 import { FakeAppLinks } from '../testing/fake-platform';
-import { LinkOpener, startFromLaunchLink } from './link-opener';
+import { LinkOpener, type SignIns, startFromLaunchLink } from './link-opener';
 import type { LinkedScreen } from './link-route';
 
 const SITE = 'https://www.mivexa.example';
 const ARCHIVE = 'mivexa://packages-archive';
 const DETAIL = `${SITE}/app/package/details/VX1001/42/1Z999AA1?clave=s3cret`;
 
+/** Sign-in attempts the test begins and ends. */
+class Attempts implements SignIns {
+  private ending: (() => void) | null = null;
+  private ended: Promise<void> | null = null;
+
+  attemptEnd(): Promise<void> | null {
+    return this.ended;
+  }
+
+  begin(): void {
+    this.ended = new Promise((resolve) => (this.ending = resolve));
+  }
+
+  end(): void {
+    this.ended = null;
+    this.ending?.();
+  }
+}
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 function openerWith(launch: string | null | Error = null) {
   const links = new FakeAppLinks();
   links.launch = launch;
   const shown: string[] = [];
   const logged: string[] = [];
+  const attempts = new Attempts();
   const subject = new LinkOpener(
     links,
     (screen: LinkedScreen) => shown.push(screen.route),
+    attempts,
     { error: (message) => logged.push(message) },
     SITE,
   );
-  return { links, subject, shown, logged };
+  return { links, subject, shown, logged, attempts };
 }
 
 describe('links into the app', () => {
@@ -63,14 +86,10 @@ describe('links into the app', () => {
     expect(logged).toEqual(['A link into the app was ignored: its parts do not fit the route']);
   });
 
-  it('takes the launch address handed to the listener too as one link', async () => {
+  it('opens the launch address again when it is told again: a new tap on it', async () => {
     const { links, subject, shown } = openerWith(DETAIL);
-    const starting = subject.start();
-    links.deliver(DETAIL);
-    expect(await starting).toBe('/package/details/VX1001/42/1Z999AA1');
+    expect(await subject.start()).toBe('/package/details/VX1001/42/1Z999AA1');
     subject.firstScreenShown();
-    expect(shown).toEqual([]);
-    // Once the app is up, the same link again is a new tap on it.
     links.deliver(DETAIL);
     expect(shown).toEqual(['/package/details/VX1001/42/1Z999AA1']);
   });
@@ -111,7 +130,12 @@ describe('links into the app', () => {
       '/package/details/VX1001/42/1Z999AA1',
     ],
     ['a launch address not among them', ARCHIVE, [DETAIL], '/package/details/VX1001/42/1Z999AA1'],
-    ['the launch address among them', DETAIL, ['mivexa://home', DETAIL], '/home'],
+    [
+      'the launch address among them',
+      DETAIL,
+      ['mivexa://home', DETAIL],
+      '/package/details/VX1001/42/1Z999AA1',
+    ],
   ])('with %s, of the links %j that came first opens %s', async (_label, launch, links, route) => {
     const opener = openerWith(launch);
     await opener.subject.start();
@@ -128,6 +152,66 @@ describe('links into the app', () => {
     subject.firstScreenShown();
     expect(shown).toEqual(['/packages-archive']);
     expect(logged).toEqual([]);
+  });
+});
+
+describe('links during a sign-in', () => {
+  async function running() {
+    const opener = openerWith();
+    await opener.subject.start();
+    opener.subject.firstScreenShown();
+    return opener;
+  }
+
+  it('opens a link that comes during a sign-in once the sign-in has ended', async () => {
+    const { links, shown, attempts } = await running();
+    attempts.begin();
+    links.deliver(ARCHIVE);
+    await settle();
+    expect(shown).toEqual([]);
+    attempts.end();
+    await settle();
+    expect(shown).toEqual(['/packages-archive']);
+    links.deliver(DETAIL);
+    expect(shown).toEqual(['/packages-archive', '/package/details/VX1001/42/1Z999AA1']);
+  });
+
+  it('opens only the last of the links that came during a sign-in, once', async () => {
+    const { links, shown, logged, attempts } = await running();
+    attempts.begin();
+    links.deliver(ARCHIVE);
+    links.deliver(DETAIL);
+    links.deliver('mivexa://settings');
+    attempts.end();
+    await settle();
+    expect(shown).toEqual(['/package/details/VX1001/42/1Z999AA1']);
+    expect(logged).toEqual(['A link into the app was ignored: no screen has its route']);
+  });
+
+  it('waits for a sign-in begun as the one before ended', async () => {
+    const { links, shown, attempts } = await running();
+    attempts.begin();
+    links.deliver(ARCHIVE);
+    attempts.end();
+    attempts.begin();
+    await settle();
+    expect(shown).toEqual([]);
+    attempts.end();
+    await settle();
+    expect(shown).toEqual(['/packages-archive']);
+  });
+
+  it('holds the link that came before the first screen while a sign-in is under way', async () => {
+    const { links, subject, shown, attempts } = openerWith();
+    await subject.start();
+    links.deliver(ARCHIVE);
+    attempts.begin();
+    subject.firstScreenShown();
+    await settle();
+    expect(shown).toEqual([]);
+    attempts.end();
+    await settle();
+    expect(shown).toEqual(['/packages-archive']);
   });
 });
 

@@ -13,20 +13,29 @@ import type { AppLinks } from '../platform/app-links';
 import { AppConfig } from '../services/app-config';
 import { LINK_REFUSALS, type LinkedScreen, linkRoute } from './link-route';
 
+/** The sign-in, as links wait for it. */
+export interface SignIns {
+  /** The end of the sign-in attempt under way, or null when none is. */
+  attemptEnd(): Promise<unknown> | null;
+}
+
 /**
  * Takes the addresses that open the app from outside and shows the screen each one names.
  * The address the app was started with becomes its first screen; one that comes while the
- * app runs opens its screen then. An address that names no screen changes nothing and is
- * logged by the kind of its fault only, since its values may carry an account code.
+ * app runs opens its screen then, or once the sign-in under way has ended. An address that
+ * names no screen changes nothing and is logged by the kind of its fault only, since its
+ * values may carry an account code.
  */
 export class LinkOpener {
-  private launch: string | null = null;
   /** Addresses that came before the first screen was up; null once it is. */
   private waiting: string[] | null = [];
+  /** The screen of a link that waits for the sign-in under way; null when none waits. */
+  private afterSignIn: LinkedScreen | null = null;
 
   constructor(
     private readonly links: AppLinks,
     private readonly show: (screen: LinkedScreen) => void,
+    private readonly signIns: SignIns,
     private readonly log: ErrorLog = console,
     private readonly website: string = AppConfig.WEBSITE_URL,
   ) {}
@@ -38,24 +47,20 @@ export class LinkOpener {
    */
   async start(): Promise<string | null> {
     this.links.onOpen((url) => this.arrived(url));
-    this.launch = await this.links.launchUrl().catch(() => null);
-    return this.launch === null ? null : (this.screenOf(this.launch)?.route ?? null);
+    const launch = await this.links.launchUrl().catch(() => null);
+    return launch === null ? null : (this.screenOf(launch)?.route ?? null);
   }
 
   /**
-   * The first screen is up. iOS hands the launch address to the listener as well (kept for
-   * the first listener), so one copy of it among the waiting addresses is the launch itself,
-   * opened already. Of the rest, only the last one is opened: each would replace the one
-   * before.
+   * The first screen is up. Of the addresses that came meanwhile, only the last one is
+   * opened: each would replace the one before.
    */
   firstScreenShown(): void {
     const waiting = this.waiting ?? [];
     this.waiting = null;
-    const launchCopy = this.launch === null ? -1 : waiting.indexOf(this.launch);
-    if (launchCopy >= 0) waiting.splice(launchCopy, 1);
     const screens = waiting.map((url) => this.screenOf(url));
     const last = screens.filter((screen) => screen !== null).at(-1);
-    if (last) this.show(last);
+    if (last) this.open(last);
   }
 
   private arrived(url: string): void {
@@ -64,7 +69,31 @@ export class LinkOpener {
       return;
     }
     const screen = this.screenOf(url);
-    if (screen) this.show(screen);
+    if (screen) this.open(screen);
+  }
+
+  /**
+   * A screen opened during a sign-in would read the account before the sign-in has stored
+   * it, and the sign-in's own screen would then replace it: the link waits for the sign-in
+   * to end, then opens over whatever the sign-in showed, reading what it stored (or, when it
+   * failed, as for anyone signed out). Of several links that wait, the last one opens.
+   */
+  private open(screen: LinkedScreen): void {
+    const end = this.signIns.attemptEnd();
+    if (end === null) {
+      this.show(screen);
+      return;
+    }
+    const alreadyWaiting = this.afterSignIn !== null;
+    this.afterSignIn = screen;
+    if (alreadyWaiting) return;
+    const ended = () => {
+      const waiting = this.afterSignIn;
+      this.afterSignIn = null;
+      // Another attempt may have begun meanwhile: it is waited for in turn.
+      if (waiting) this.open(waiting);
+    };
+    void end.then(ended, ended);
   }
 
   private screenOf(url: string): LinkedScreen | null {

@@ -7,9 +7,16 @@ export const APP_SCHEME = 'mivexa:';
 /** Where the website's verified links into the app live: `https://<website>/app/packages`. */
 export const LINK_PATH_PREFIX = '/app/';
 
+/** The longest address taken as a link; the company's own links are far shorter. */
+export const LINK_MAX_LENGTH = 2048;
+/** The longest value a link may carry; account codes, package codes and tracking numbers are far shorter. */
+export const LINK_VALUE_MAX_LENGTH = 128;
+
 /** Why an address was not taken as a link into the app; the only thing logged of it. */
 export const LINK_REFUSALS = {
+  long: `it is longer than ${LINK_MAX_LENGTH} characters`,
   unreadable: 'it is not a readable address',
+  dots: 'it holds a dot segment',
   scheme: 'it has another scheme',
   host: 'it names another host',
   credentials: 'it carries credentials',
@@ -19,6 +26,8 @@ export const LINK_REFUSALS = {
   route: 'no screen has its route',
   parts: 'its parts do not fit the route',
   undecodable: 'a part cannot be decoded',
+  marks: 'a value holds a control character or a direction mark',
+  longValue: `a value is longer than ${LINK_VALUE_MAX_LENGTH} characters`,
 } as const;
 
 export type LinkRefusal = keyof typeof LINK_REFUSALS;
@@ -35,17 +44,49 @@ export type LinkReading = LinkedScreen | { readonly refused: LinkRefusal };
 
 const refused = (reason: LinkRefusal) => ({ refused: reason }) as const;
 
+/** A path segment that URL parsing folds into the path: "." or "..", each dot raw or as %2E. */
+const DOT_SEGMENT = /^(?:\.|%2e){1,2}$/i;
+
+/**
+ * Whether the address, before any query or fragment, holds a dot segment. It is read on the
+ * address as it came, since the URL parser resolves such segments away
+ * (`mivexa://package/details/a/../b/c/d` would read as the record of `b/c/d`). A backslash
+ * separates segments in a web address as a slash does.
+ */
+function holdsDotSegment(address: string): boolean {
+  const beforeQuery = address.split(/[?#]/, 1)[0] ?? '';
+  return beforeQuery.split(/[/\\]/).some((segment) => DOT_SEGMENT.test(segment));
+}
+
+/**
+ * Characters that a value from outside may not hold: controls, and the marks and controls of
+ * writing direction, which show as nothing or reorder the text around them, so that a
+ * package code would look like another one on screen.
+ */
+function holdsHiddenMark(value: string): boolean {
+  return [...value].some(
+    (char) =>
+      char < ' ' ||
+      char === '\u007f' ||
+      /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/.test(char),
+  );
+}
+
+const lengthOf = (text: string) => [...text].length;
+
 /**
  * The screen that an incoming address opens, or why it opens none. Two forms are taken:
  * the website's `/app/<route>` (same scheme, host and port as the website's own address) and
  * `mivexa://<route>`. Anything else is refused, never guessed at.
  */
 export function linkRoute(address: string, website: string = AppConfig.WEBSITE_URL): LinkReading {
+  if (lengthOf(address) > LINK_MAX_LENGTH) return refused('long');
   // The URL parser silently drops blanks and line breaks inside an address; an address that
   // holds them was not written by us.
   if (/\s/.test(address) || [...address].some((char) => char < ' ' || char === '\u007f')) {
     return refused('unreadable');
   }
+  if (holdsDotSegment(address)) return refused('dots');
   let url: URL;
   let site: URL;
   try {
@@ -68,15 +109,15 @@ export function linkRoute(address: string, website: string = AppConfig.WEBSITE_U
   if (url.hostname !== site.hostname) return refused('host');
   if (url.port !== site.port) return refused('port');
   if (address.includes('#')) return refused('fragment');
-  return linkPathRoute(url.pathname);
+  return websitePathRoute(url.pathname);
 }
 
 /**
  * The screen of a path on the website's host: `/app/` followed by a route. A query that
- * comes with it is not part of it: the caller drops it and it never reaches the router, so
- * nothing an address adds after "?" can change what a screen is given.
+ * comes with it is not part of it: it never reaches the router, so nothing an address adds
+ * after "?" can change what a screen is given.
  */
-export function linkPathRoute(path: string): LinkReading {
+function websitePathRoute(path: string): LinkReading {
   if (!path.startsWith(LINK_PATH_PREFIX)) return refused('path');
   return screenOfRoute(path.slice(LINK_PATH_PREFIX.length));
 }
@@ -111,7 +152,10 @@ function screenOfRoute(route: string): LinkReading {
     } catch {
       return refused('undecodable');
     }
-    params[slot.slice(1)] = routeValue(decoded);
+    const value = routeValue(decoded);
+    if (holdsHiddenMark(value)) return refused('marks');
+    if (lengthOf(value) > LINK_VALUE_MAX_LENGTH) return refused('longValue');
+    params[slot.slice(1)] = value;
   }
   return { page, params, route: routeFor(page, params) };
 }

@@ -569,6 +569,49 @@ describe('the completion stream', () => {
   });
 });
 
+describe('the attempt under way', () => {
+  /** What is seen in turn: the completion stream, then the end of the attempt. */
+  function watch(): string[] {
+    const seen: string[] = [];
+    auth.loginStatus$.subscribe((value) => seen.push(`stream ${value}`));
+    const end = auth.attemptEnd();
+    if (end === null) throw new Error('no attempt under way');
+    void end.then(() => seen.push(`ended, with ${settings.allSettings.vexa} stored`));
+    return seen;
+  }
+
+  it.each<[string, () => Promise<unknown> | void, boolean, string | null]>([
+    ['signs in', () => api.answer(api.named('login')[0], success()), true, 'VX1001'],
+    ['is refused', () => api.answer(api.named('login')[0], { status: 'error' }), true, null],
+    ['fails', () => api.fail(api.named('login')[0], new Error('offline')), true, null],
+    ['is abandoned by a logout', () => auth.logout(), false, null],
+  ])(
+    'ends after the completion stream has told its listeners, when it %s',
+    async (_label, ending, stream, stored) => {
+      expect(auth.attemptEnd()).toBeNull();
+      auth.login(request());
+      const seen = watch();
+      await settle();
+      expect(seen).toEqual([]);
+      await ending();
+      await settle();
+      expect(seen).toEqual([`stream ${stream}`, `ended, with ${stored} stored`]);
+      expect(auth.attemptEnd()).toBeNull();
+    },
+  );
+
+  it('is one for two overlapping attempts, ended by the first to end', async () => {
+    auth.login(request({ username: 'A' }));
+    const end = auth.attemptEnd();
+    auth.login(request({ username: 'B' }));
+    expect(auth.attemptEnd()).toBe(end);
+    api.answer(api.named('login')[1], success({ ...USER, vexa: 'B' }));
+    await settle();
+    expect(auth.attemptEnd()).toBeNull();
+    await expect(end).resolves.toBeUndefined();
+  });
+});
+
 describe('the event bus', () => {
   it('calls handlers in subscription order, synchronously, and drops topics without handlers', () => {
     const bus = new EventBus();

@@ -93,6 +93,8 @@ export class AuthService {
   /** Counts the emissions of the completion stream, to tell an attempt that was abandoned. */
   private endings = 0;
   private kept: Promise<KeptSignIn> = Promise.resolve('all');
+  /** The attempt under way, from `login` until the completion stream emits. */
+  private attempt: { readonly ended: Promise<void>; readonly end: () => void } | null = null;
   readonly loginStatus$: Observable<boolean> = this.status.asObservable();
 
   constructor(
@@ -110,6 +112,11 @@ export class AuthService {
    * however many listen to the stream, the account is stored and the push token sent once.
    */
   login(request: LoginRequest): Observable<boolean> {
+    if (this.attempt === null) {
+      let end!: () => void;
+      const ended = new Promise<void>((resolve) => (end = resolve));
+      this.attempt = { ended, end };
+    }
     this.api
       .post<JsonValue>('login', request)
       .pipe(takeUntil(this.status))
@@ -151,6 +158,14 @@ export class AuthService {
   /** The failure step of a login: the attempt ends, nothing else changes. */
   onError(_failure: unknown): void {
     this.end(true);
+  }
+
+  /**
+   * The end of the login attempt under way, or null when none is: it resolves once the
+   * completion stream has told its listeners, whatever the outcome (a logout ends it too).
+   */
+  attemptEnd(): Promise<void> | null {
+    return this.attempt?.ended ?? null;
   }
 
   /** What the device kept of the last successful sign-in, once its write has ended. */
@@ -222,6 +237,9 @@ export class AuthService {
   /** Emits on the completion stream: true at an attempt's end, false at a logout's. */
   private end(value: boolean): void {
     this.endings++;
+    const attempt = this.attempt;
+    this.attempt = null;
     this.status.next(value);
+    attempt?.end();
   }
 }

@@ -1,4 +1,6 @@
-import type { AppLinks } from '../platform/app-links';
+import type { AppLaunchUrl, URLOpenListenerEvent } from '@capacitor/app';
+
+import type { AppLinks, AppUrlPlugin } from '../platform/app-links';
 import type {
   BrowserLauncher,
   BrowserTarget,
@@ -144,5 +146,57 @@ export class FakeAppLinks implements AppLinks {
 
   get listenerCount(): number {
     return this.listeners.size;
+  }
+}
+
+/**
+ * Capacitor's app plugin as far as links go, driven by the test: an address that opens the
+ * app is kept, as the plugin keeps it, until a listener is there to take it; the question of
+ * the launch address waits for the test to answer it (or to fail it).
+ */
+export class FakeAppPlugin implements AppUrlPlugin {
+  private readonly listeners: ((event: URLOpenListenerEvent) => void)[] = [];
+  private kept: string[] = [];
+  private readonly questions: {
+    answer: (launch: AppLaunchUrl | undefined) => void;
+    fail: (error: Error) => void;
+  }[] = [];
+  /** Whether adding a listener fails. */
+  failListening = false;
+  /** How often the launch address was asked for. */
+  asked = 0;
+
+  async addListener(
+    _eventName: 'appUrlOpen',
+    listener: (event: URLOpenListenerEvent) => void,
+  ): Promise<unknown> {
+    if (this.failListening) throw new Error('no plugin');
+    this.listeners.push(listener);
+    const kept = this.kept;
+    this.kept = [];
+    for (const url of kept) listener({ url });
+    return { remove: async () => undefined };
+  }
+
+  getLaunchUrl(): Promise<AppLaunchUrl | undefined> {
+    this.asked++;
+    return new Promise((answer, fail) => this.questions.push({ answer, fail }));
+  }
+
+  /** An address opens the app. */
+  open(url: string): void {
+    if (this.listeners.length === 0) this.kept.push(url);
+    for (const listener of this.listeners) listener({ url });
+  }
+
+  /** Answers the questions of the launch address asked so far: `null` for none. */
+  answer(url: string | null): void {
+    for (const question of this.questions.splice(0)) {
+      question.answer(url === null ? undefined : { url });
+    }
+  }
+
+  failAnswer(): void {
+    for (const question of this.questions.splice(0)) question.fail(new Error('no answer'));
   }
 }
