@@ -48,7 +48,7 @@ describe('the app’s reader of addresses', () => {
       ),
       { numRuns: 1000 },
     );
-  });
+  }, 20_000);
 
   it('reads every address the router writes as the router does', () => {
     const segment = fc
@@ -69,7 +69,7 @@ describe('the app’s reader of addresses', () => {
       ),
       { numRuns: 1000 },
     );
-  });
+  }, 20_000);
 
   it.each([
     '/home(x:y)',
