@@ -1,14 +1,7 @@
 import { inject, Injectable } from '@angular/core';
-import {
-  type Event,
-  NavigationCancel,
-  NavigationEnd,
-  NavigationError,
-  NavigationSkipped,
-  Router,
-} from '@angular/router';
+import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { filter, firstValueFrom } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 
 import type { ToastRequest } from '../platform/toaster';
 import { TOASTER } from '../platform/tokens';
@@ -111,11 +104,9 @@ export class AppNavigator {
     return beneath && openedDirectly ? routeFor(beneath) : undefined;
   }
 
-  /** Resolves once no navigation is under way. */
+  /** Resolves once no navigation is under way, looking again at each event of the router. */
   private async navigationEnded(): Promise<void> {
-    while (this.router.currentNavigation() !== null) {
-      await firstValueFrom(this.router.events.pipe(filter(endsNavigation)));
-    }
+    while (this.router.currentNavigation() !== null) await firstValueFrom(this.router.events);
   }
 
   /**
@@ -133,13 +124,4 @@ export class AppNavigator {
     if (!options) return {};
     return { animated: options.animate, animation: transitionAnimation };
   }
-}
-
-function endsNavigation(event: Event): boolean {
-  return (
-    event instanceof NavigationEnd ||
-    event instanceof NavigationCancel ||
-    event instanceof NavigationError ||
-    event instanceof NavigationSkipped
-  );
 }

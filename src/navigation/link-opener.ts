@@ -84,9 +84,8 @@ export class LinkOpener {
       this.show(screen);
       return;
     }
-    const alreadyWaiting = this.afterSignIn !== null;
     this.afterSignIn = screen;
-    if (alreadyWaiting) return;
+    // The first of the links' waits to end opens the last of them; the others find none.
     const ended = () => {
       const waiting = this.afterSignIn;
       this.afterSignIn = null;

@@ -54,7 +54,7 @@ const DOT_SEGMENT = /^(?:\.|%2e){1,2}$/i;
  * separates segments in a web address as a slash does.
  */
 function holdsDotSegment(address: string): boolean {
-  const beforeQuery = address.split(/[?#]/, 1)[0] ?? '';
+  const beforeQuery = address.replace(/[?#].*/s, '');
   return beforeQuery.split(/[/\\]/).some((segment) => DOT_SEGMENT.test(segment));
 }
 
