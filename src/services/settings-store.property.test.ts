@@ -340,8 +340,9 @@ describe('two tabs of the settings store over one storage, with faults', () => {
           }
         },
       ),
-      // A run takes a few milliseconds: 1000 take 2 to 5 s, a few times that on a busy machine.
+      // A run takes a few milliseconds: 1000 take 2 to 5 s, ten times that on a machine
+      // whose every core is busy.
       { numRuns: 1000 },
     );
-  }, 20_000);
+  }, 60_000);
 });
