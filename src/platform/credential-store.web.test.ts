@@ -852,16 +852,91 @@ describe('a profile that an earlier version of the app left', () => {
 
   it('is never made by reading: neither on a first start nor in a profile of this version', async () => {
     const name = `test-earlier-never-made-${Math.random()}`;
-    const first = new WebCryptoCredentialStore(name, new RecordingLog());
-    expect(await first.get('clave')).toBeNull();
-    await first.set('clave', 'demo1001');
-    await rawDelete(name, 'key', 'key'); // so that each start looks for an earlier key
-    for (let start = 0; start < 2; start++) {
-      const store = new WebCryptoCredentialStore(name, new RecordingLog());
-      expect(await store.get('clave')).toBeNull();
-      expect(await databaseNames()).not.toContain(`${name}-key`);
+    // Were it made, it would stay: no database can be deleted.
+    const deleteDatabase = vi.spyOn(indexedDB, 'deleteDatabase').mockImplementation(() => {
+      throw new DOMException('refused', 'UnknownError');
+    });
+    const log = new RecordingLog();
+    try {
+      const first = new WebCryptoCredentialStore(name, log);
+      expect(await first.get('clave')).toBeNull();
+      await first.set('clave', 'demo1001');
+      expect(log.lines).toEqual([]);
+      await rawDelete(name, 'key', 'key'); // so that each start looks for an earlier key
+      for (let start = 0; start < 2; start++) {
+        const store = new WebCryptoCredentialStore(name, log);
+        expect(await store.get('clave')).toBeNull();
+        expect(await databaseNames()).not.toContain(`${name}-key`);
+      }
+    } finally {
+      deleteDatabase.mockRestore();
     }
     await new WebCryptoCredentialStore(name).set('clave', 'typed-again');
     expect(await databaseNames()).not.toContain(`${name}-key`);
+  });
+
+  it('that cannot be deleted is said so by the kind of failure, and the store goes on', async () => {
+    const name = `test-earlier-undeletable-${Math.random()}`;
+    await earlierProfile(name, ENTRIES);
+    const deleteDatabase = vi.spyOn(indexedDB, 'deleteDatabase').mockImplementation(() => {
+      throw new DOMException('s3cr3t', 'UnknownError');
+    });
+    const log = new RecordingLog();
+    try {
+      expect(await readEverything(name, log)).toEqual(ENTRIES);
+    } finally {
+      deleteDatabase.mockRestore();
+    }
+    expect(log.lines).toEqual([
+      `The earlier key database "${name}-key" cannot be deleted (UnknownError)`,
+    ]);
+    // The key was taken over: the next start opens the entries and deletes it.
+    expect(await readEverything(name, log)).toEqual(ENTRIES);
+    expect(await databaseNames()).not.toContain(`${name}-key`);
+  });
+
+  it('keeps a key that another tab stored while this one read the earlier key', async () => {
+    const name = `test-earlier-overtaken-${Math.random()}`;
+    await earlierProfile(name, { clave: 'sealed-with-the-earlier-key' });
+    await makeDatabase(name, 2, ['entries', 'key']);
+    const other = await newSealingKey();
+    await rawPut(name, 'entries', 'loginToken', await sealed(other, 'sealed-by-the-other-tab'));
+    const main = await openRaw(name);
+    const open = indexedDB.open.bind(indexedDB);
+    indexedDB.open = (of: string, version?: number) => {
+      // The other tab stores its key first, while this one opens the earlier database.
+      if (of === `${name}-key`)
+        main.transaction('key', 'readwrite').objectStore('key').put(other, 'key');
+      return open(of, version);
+    };
+    try {
+      expect(await readEverything(name)).toEqual({
+        clave: null,
+        loginToken: 'sealed-by-the-other-tab',
+      });
+    } finally {
+      indexedDB.open = open;
+      main.close();
+    }
+    expect(await rawValues(name, 'key')).toHaveLength(1);
+    expect(await databaseNames()).not.toContain(`${name}-key`);
+  });
+});
+
+describe('the connection a store keeps', () => {
+  it('gives way when another tab needs a new version, and opens it again at its next use', async () => {
+    const name = `test-give-way-${Math.random()}`;
+    const store = new WebCryptoCredentialStore(name, new RecordingLog());
+    await store.set('clave', 'demo1001');
+    const request = indexedDB.open(name, 2);
+    const upgraded = new Promise<IDBDatabase>((resolve, reject) => {
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+      request.onblocked = () => reject(new Error('the upgrade is blocked'));
+    });
+    (await upgraded).close();
+
+    await store.set('loginToken', 'after');
+    expect(await new WebCryptoCredentialStore(name).get('loginToken')).toBe('after');
   });
 });

@@ -216,16 +216,17 @@ export class WebCryptoCredentialStore implements CredentialStore {
   private async adoptEarlierKey(db: Connection): Promise<void> {
     const earlier = `${this.databaseName}-key`;
     if (!isSealingKey(await db.get('key', KEY_ENTRY))) {
-      let key: unknown;
+      let found: { key: unknown } | null;
       try {
-        key = await readEarlierKey(earlier);
+        found = await readEarlierKey(earlier);
       } catch (error) {
         this.log.error(
           `The earlier key database "${earlier}" cannot be read (${failureName(error)}); it is left for a later start`,
         );
         return;
       }
-      if (isSealingKey(key)) await keepUsableKey(db, key);
+      if (found === null) return;
+      if (isSealingKey(found.key)) await keepUsableKey(db, found.key);
     }
     await this.deleteEarlier(earlier);
   }
@@ -235,15 +236,16 @@ export class WebCryptoCredentialStore implements CredentialStore {
    * earlier version that holds it open is asked to let go; this one does not wait for it,
    * and the deletion is done when it has.
    */
-  private deleteEarlier(name: string): Promise<void> {
-    return new Promise<void>((resolve) => {
-      deleteDB(name, { blocked: () => resolve() }).then(resolve, (error: unknown) => {
-        this.log.error(
-          `The earlier key database "${name}" cannot be deleted (${failureName(error)})`,
-        );
-        resolve();
+  private async deleteEarlier(name: string): Promise<void> {
+    try {
+      await new Promise<void>((resolve, reject) => {
+        deleteDB(name, { blocked: () => resolve() }).then(resolve, reject);
       });
-    });
+    } catch (error) {
+      this.log.error(
+        `The earlier key database "${name}" cannot be deleted (${failureName(error)})`,
+      );
+    }
   }
 }
 
@@ -298,11 +300,11 @@ function hasEveryStore(db: Connection): boolean {
 }
 
 /**
- * The value under "key" in the earlier key database, or undefined when there is no such
- * database or it holds none. The database is opened as it stands: when it does not exist,
+ * What the earlier key database holds under "key" (undefined when nothing), or null when
+ * there is no such database. The database is opened as it stands: when it does not exist,
  * the upgrade that would make it is aborted, so that reading never makes it.
  */
-async function readEarlierKey(name: string): Promise<unknown> {
+async function readEarlierKey(name: string): Promise<{ key: unknown } | null> {
   let absent = false;
   let db: IDBPDatabase;
   try {
@@ -314,11 +316,13 @@ async function readEarlierKey(name: string): Promise<unknown> {
       },
     });
   } catch (error) {
-    if (absent) return undefined;
+    if (absent) return null;
     throw error;
   }
   try {
-    return db.objectStoreNames.contains('key') ? await db.get('key', KEY_ENTRY) : undefined;
+    return {
+      key: db.objectStoreNames.contains('key') ? await db.get('key', KEY_ENTRY) : undefined,
+    };
   } finally {
     db.close();
   }
