@@ -117,6 +117,11 @@ async function earlierProfile(
   return key;
 }
 
+/** Waits until the earlier key database of the named one is gone. */
+async function earlierGone(name: string): Promise<void> {
+  await vi.waitFor(async () => expect(await databaseNames()).not.toContain(`${name}-key`));
+}
+
 /** Deletes a database; fails at once, rather than waiting, when an open connection holds it. */
 function deleteDatabase(name: string): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -697,7 +702,7 @@ describe('a profile that an earlier version of the app left', () => {
 
       expect(await readEverything(name, log)).toEqual(ENTRIES);
       expect(log.lines).toEqual([]);
-      expect(await databaseNames()).not.toContain(`${name}-key`);
+      await earlierGone(name);
       expect(await rawValues(name, 'entries')).toHaveLength(2);
       expect(await rawGet(name, 'key', 'key')).toBeInstanceOf(CryptoKey);
       const db = await openRaw(name);
@@ -726,7 +731,7 @@ describe('a profile that an earlier version of the app left', () => {
     ]);
     expect([fromFirst, fromSecond]).toEqual([ENTRIES.clave, ENTRIES.loginToken]);
     expect(await rawValues(name, 'key')).toHaveLength(1);
-    expect(await databaseNames()).not.toContain(`${name}-key`);
+    await earlierGone(name);
     const restarted = new WebCryptoCredentialStore(name, log);
     for (const [entry, text] of Object.entries({
       ...ENTRIES,
@@ -755,7 +760,7 @@ describe('a profile that an earlier version of the app left', () => {
     expect(log.lines).toEqual([
       'The stored "clave" cannot be opened (OperationError); it counts as absent',
     ]);
-    expect(await databaseNames()).not.toContain(`${name}-key`);
+    await earlierGone(name);
   });
 
   it('takes the earlier key over a key here that is not usable', async () => {
@@ -765,7 +770,7 @@ describe('a profile that an earlier version of the app left', () => {
     await rawPut(name, 'key', 'key', 'not a key');
 
     expect(await readEverything(name)).toEqual(ENTRIES);
-    expect(await databaseNames()).not.toContain(`${name}-key`);
+    await earlierGone(name);
   });
 
   it.each<[string, (name: string) => Promise<void>]>([
@@ -783,7 +788,7 @@ describe('a profile that an earlier version of the app left', () => {
 
       const store = new WebCryptoCredentialStore(name, new RecordingLog());
       expect(await store.get('clave')).toBeNull();
-      expect(await databaseNames()).not.toContain(`${name}-key`);
+      await earlierGone(name);
       await store.set('clave', 'typed-again');
       expect(await readEverything(name)).toEqual({ clave: 'typed-again', loginToken: null });
     },
@@ -815,7 +820,7 @@ describe('a profile that an earlier version of the app left', () => {
     // Once it can be read, a key is stored here already: it holds nothing needed.
     const later = new RecordingLog();
     expect(await readEverything(name, later)).toEqual({ clave: 'typed-again', loginToken: null });
-    expect(await databaseNames()).not.toContain(`${name}-key`);
+    await earlierGone(name);
     expect(later.lines).toEqual([
       'The stored "loginToken" cannot be opened (OperationError); it counts as absent',
     ]);
@@ -835,7 +840,7 @@ describe('a profile that an earlier version of the app left', () => {
       indexedDB.open = open;
     }
     expect(await readEverything(name)).toEqual(ENTRIES);
-    expect(await databaseNames()).not.toContain(`${name}-key`);
+    await earlierGone(name);
   });
 
   it('deletes the key database without waiting for a tab that holds it open and never lets go', async () => {
@@ -846,7 +851,7 @@ describe('a profile that an earlier version of the app left', () => {
     expect(await readEverything(name)).toEqual(ENTRIES);
     expect(await databaseNames()).toContain(`${name}-key`);
     held.close();
-    await vi.waitFor(async () => expect(await databaseNames()).not.toContain(`${name}-key`));
+    await earlierGone(name);
     expect(await readEverything(name)).toEqual(ENTRIES);
   });
 
@@ -887,12 +892,14 @@ describe('a profile that an earlier version of the app left', () => {
     } finally {
       deleteDatabase.mockRestore();
     }
-    expect(log.lines).toEqual([
-      `The earlier key database "${name}-key" cannot be deleted (UnknownError)`,
-    ]);
+    await vi.waitFor(() =>
+      expect(log.lines).toEqual([
+        `The earlier key database "${name}-key" cannot be deleted (UnknownError)`,
+      ]),
+    );
     // The key was taken over: the next start opens the entries and deletes it.
     expect(await readEverything(name, log)).toEqual(ENTRIES);
-    expect(await databaseNames()).not.toContain(`${name}-key`);
+    await earlierGone(name);
   });
 
   it('keeps a key that another tab stored while this one read the earlier key', async () => {
@@ -919,7 +926,7 @@ describe('a profile that an earlier version of the app left', () => {
       main.close();
     }
     expect(await rawValues(name, 'key')).toHaveLength(1);
-    expect(await databaseNames()).not.toContain(`${name}-key`);
+    await earlierGone(name);
   });
 });
 

@@ -206,7 +206,8 @@ export class WebCryptoCredentialStore implements CredentialStore {
    * Earlier versions of the app kept the sealing key in a database of its own, named after
    * this one with "-key", in its object store `key` (the entries were here already, and
    * stay). Each opening takes that key over when this database has no usable key, keeping
-   * one that another tab took over or created first, and then deletes the earlier database.
+   * one that another tab took over or created first, and then has the earlier database
+   * deleted.
    *
    * An earlier database that exists but cannot be read is left where it is, and this tab
    * goes on without its key: the entries sealed with it count as absent (the customer types
@@ -228,24 +229,24 @@ export class WebCryptoCredentialStore implements CredentialStore {
       if (found === null) return;
       if (isSealingKey(found.key)) await keepUsableKey(db, found.key);
     }
-    await this.deleteEarlier(earlier);
+    this.deleteEarlier(earlier);
   }
 
   /**
-   * Deletes an earlier database, which deletes nothing when there is none. A tab of an
-   * earlier version that holds it open is asked to let go; this one does not wait for it,
-   * and the deletion is done when it has.
+   * Deletes an earlier database, which deletes nothing when there is none. The opening does
+   * not wait for it: a tab of an earlier version that holds the database open is asked to
+   * let go, and the deletion is done when it has.
    */
-  private async deleteEarlier(name: string): Promise<void> {
-    try {
-      await new Promise<void>((resolve, reject) => {
-        deleteDB(name, { blocked: () => resolve() }).then(resolve, reject);
-      });
-    } catch (error) {
-      this.log.error(
-        `The earlier key database "${name}" cannot be deleted (${failureName(error)})`,
-      );
-    }
+  private deleteEarlier(name: string): void {
+    void (async () => {
+      try {
+        await deleteDB(name);
+      } catch (error) {
+        this.log.error(
+          `The earlier key database "${name}" cannot be deleted (${failureName(error)})`,
+        );
+      }
+    })();
   }
 }
 
@@ -276,7 +277,8 @@ async function openWithStores(
       terminated: giveWay,
     });
   let db = await open();
-  // Without only the key, it is as an earlier version of the app left it: nothing is amiss.
+  // With its entries but not the key's store, it is as an earlier version of the app left
+  // it: nothing is amiss.
   if (!db.objectStoreNames.contains('entries')) {
     log.error(`The database "${name}" lacks its object store; it is given a new one`);
   }
