@@ -1,15 +1,22 @@
 import type { Page } from '@playwright/test';
 
 import { answerApi } from '../testing/api';
-import { PROFILE, USER } from '../testing/fixtures';
+import { PROFILE, PROFILE_HEAD, REMEMBERED, USER } from '../testing/fixtures';
+import { menuEntry, openMenu } from '../testing/menu';
 import { expectScreen } from '../testing/screens';
 import { loginForm, signIn } from '../testing/sign-in';
-import { indexedDbEntries, storedSettings } from '../testing/storage';
+import {
+  CREDENTIALS,
+  databaseNames,
+  EARLIER_KEY_DATABASE,
+  indexedDbEntries,
+  sealingKey,
+  seedEarlierCredentials,
+  seedSettings,
+  storedSettings,
+} from '../testing/storage';
 import { expect, test } from '../testing/test';
-
-/** The two databases of the browser credential store. */
-const ENTRIES_DB = 'mivexa-credentials';
-const KEY_DB = 'mivexa-credentials-key';
+import { openedWindows, recordWindowOpens } from '../testing/windows';
 
 const username = (page: Page) => loginForm(page).username;
 const password = (page: Page) => loginForm(page).password;
@@ -40,25 +47,29 @@ async function withoutTheApp(page: Page, step: () => Promise<void>): Promise<voi
 }
 
 /**
- * Writes raw entries into the credential database, making it with its object store when it
- * does not exist. `sealWithAnotherKey` entries are sealed with a key that is not the stored
- * one: a new key is stored, and the entries sealed with a second key that is thrown away.
+ * Writes raw entries into the credential database, making it with its object stores when it
+ * does not exist. Entries "sealed with another key" are sealed with a key that is not the
+ * stored one: a new key is stored, and the entries sealed with a second key that is thrown
+ * away.
  */
 async function writeRawEntries(
   page: Page,
   entries: Record<string, 'a text' | 'a number' | 'random bytes' | 'sealed with another key'>,
 ): Promise<void> {
   await page.evaluate(
-    async ({ entries, entriesDb, keyDb }) => {
-      const opened = (name: string, store: string) =>
+    async ({ entries, credentials }) => {
+      const opened = () =>
         new Promise<IDBDatabase>((resolve, reject) => {
-          const request = indexedDB.open(name);
-          request.onupgradeneeded = () => request.result.createObjectStore(store);
+          const request = indexedDB.open(credentials.database);
+          request.onupgradeneeded = () => {
+            request.result.createObjectStore(credentials.entries);
+            request.result.createObjectStore(credentials.key);
+          };
           request.onsuccess = () => resolve(request.result);
           request.onerror = () => reject(request.error);
         });
-      const put = async (name: string, store: string, key: string, value: unknown) => {
-        const db = await opened(name, store);
+      const put = async (store: string, key: string, value: unknown) => {
+        const db = await opened();
         const transaction = db.transaction(store, 'readwrite');
         transaction.objectStore(store).put(value, key);
         await new Promise<void>((resolve, reject) => {
@@ -69,7 +80,7 @@ async function writeRawEntries(
       };
       const newKey = () =>
         crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await put(keyDb, 'key', 'key', await newKey());
+      await put(credentials.key, 'key', await newKey());
       const other = await newKey();
       for (const [key, kind] of Object.entries(entries)) {
         const iv = crypto.getRandomValues(new Uint8Array(12));
@@ -88,15 +99,15 @@ async function writeRawEntries(
                       new TextEncoder().encode(JSON.stringify('old-password')),
                     ),
                   };
-        await put(entriesDb, 'entries', key, value);
+        await put(credentials.entries, key, value);
       }
     },
-    { entries, entriesDb: ENTRIES_DB, keyDb: KEY_DB },
+    { entries, credentials: CREDENTIALS },
   );
 }
 
-/** Makes the credential database exist without its object store, as a start cut short leaves it. */
-async function makeEntriesDatabaseWithoutStore(page: Page): Promise<void> {
+/** Makes the credential database exist without its object stores, as another program may. */
+async function makeCredentialDatabaseWithoutStores(page: Page): Promise<void> {
   await page.evaluate(
     (name) =>
       new Promise<void>((resolve, reject) => {
@@ -107,16 +118,42 @@ async function makeEntriesDatabaseWithoutStore(page: Page): Promise<void> {
         };
         request.onerror = () => reject(request.error);
       }),
-    ENTRIES_DB,
+    CREDENTIALS.database,
+  );
+}
+
+/**
+ * Makes the profile as an earlier version of the app leaves it, sealed entries in the
+ * entries' database, but without the key database: the key that sealed them is lost.
+ */
+async function earlierProfileWithoutItsKey(page: Page): Promise<void> {
+  await seedEarlierCredentials(page, {
+    clave: JSON.stringify('old-password'),
+    loginToken: JSON.stringify('old-token'),
+  });
+  await deleteDatabase(page, EARLIER_KEY_DATABASE);
+}
+
+/** Deletes a database of the page's origin. */
+async function deleteDatabase(page: Page, name: string): Promise<void> {
+  await page.evaluate(
+    (name) =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.deleteDatabase(name);
+        request.onsuccess = () => resolve();
+        request.onerror = () => reject(request.error);
+      }),
+    name,
   );
 }
 
 /** The nonce of each sealed entry of the credential database, by key: new at every seal. */
 async function sealedEntries(page: Page): Promise<Record<string, string>> {
   const nonces: Record<string, string> = {};
-  for (const { store, key, value } of await indexedDbEntries(page, ENTRIES_DB)) {
+  for (const { store, key, value } of await indexedDbEntries(page, CREDENTIALS.database)) {
     const iv = (value as { iv?: unknown } | null)?.iv;
-    if (store === 'entries' && iv instanceof Uint8Array) nonces[key] = Array.from(iv).join('.');
+    if (store === CREDENTIALS.entries && iv instanceof Uint8Array)
+      nonces[key] = Array.from(iv).join('.');
   }
   return nonces;
 }
@@ -194,7 +231,8 @@ test.describe('damaged storage never keeps the customer out', () => {
           loginToken: 'sealed with another key',
         }),
     ],
-    ['a credential database without its object store', makeEntriesDatabaseWithoutStore],
+    ['a credential database without its object stores', makeCredentialDatabaseWithoutStores],
+    ['the entries of an earlier version whose key is lost', earlierProfileWithoutItsKey],
   ] as const) {
     test(`a credential store with ${label}`, async ({ page }) => {
       await withoutTheApp(page, () => arrange(page));
@@ -232,7 +270,7 @@ test.describe('damaged storage never keeps the customer out', () => {
     await expectRestartsToFindTheAccount(page);
   });
 
-  test('a key database deleted after a sign-in, the sealed entries left behind', async ({
+  test('a sealing key deleted after a sign-in, the sealed entries left behind', async ({
     page,
   }) => {
     await answerTheService(page);
@@ -241,15 +279,24 @@ test.describe('damaged storage never keeps the customer out', () => {
     const before = await sealedEntries(page);
     await withoutTheApp(page, () =>
       page.evaluate(
-        (name) =>
+        ({ database, key }) =>
           new Promise<void>((resolve, reject) => {
-            const request = indexedDB.deleteDatabase(name);
-            request.onsuccess = () => resolve();
+            const request = indexedDB.open(database);
             request.onerror = () => reject(request.error);
+            request.onsuccess = () => {
+              const transaction = request.result.transaction(key, 'readwrite');
+              transaction.objectStore(key).delete('key');
+              transaction.oncomplete = () => {
+                request.result.close();
+                resolve();
+              };
+              transaction.onerror = () => reject(transaction.error);
+            };
           }),
-        KEY_DB,
+        CREDENTIALS,
       ),
     );
+    expect(await sealingKey(page)).toBeNull();
 
     // The account is still known: the home screen shows it; the password has to be typed.
     await page.goto('/home');
@@ -263,5 +310,53 @@ test.describe('damaged storage never keeps the customer out', () => {
     await signInToHome(page);
     await signInStored(page, before);
     await expectRestartsToFindTheAccount(page);
+  });
+});
+
+test.describe('a device that an earlier version of the app left', () => {
+  test('keeps the remembered password and the login token, in one database, after the upgrade', async ({
+    page,
+  }) => {
+    // As the earlier version leaves a remembered sign-in: the account in the plain record,
+    // the two secrets sealed in the entries' database, their key in a database of its own.
+    await seedSettings(page, { ...REMEMBERED, clave: null, loginToken: null });
+    await withoutTheApp(page, () =>
+      seedEarlierCredentials(page, {
+        clave: JSON.stringify('demo1001'),
+        loginToken: JSON.stringify('earlier-token'),
+      }),
+    );
+    expect(await databaseNames(page)).toEqual([CREDENTIALS.database, EARLIER_KEY_DATABASE]);
+    await answerApi(page, '/perfil/**', { body: [PROFILE_HEAD] });
+    await answerApi(page, '/paquetes/**', { body: [] });
+    await recordWindowOpens(page);
+
+    await page.goto('/');
+    await expectScreen(page, 'app-login-page');
+    await expect(username(page)).toHaveValue('VX1001');
+    await expect(password(page)).toHaveValue('demo1001');
+
+    // The key is in the credential database now, as the app seals with it; the earlier
+    // database is gone.
+    await expect.poll(() => databaseNames(page)).toEqual([CREDENTIALS.database]);
+    expect(await sealingKey(page)).toEqual({
+      type: 'secret',
+      extractable: false,
+      algorithm: 'AES-GCM',
+      usages: ['decrypt', 'encrypt'],
+    });
+
+    // Every later start opens both: the password, and the token the portal signs on with.
+    await page.goto('/home');
+    await expectScreen(page, 'app-home-page');
+    await openMenu(page);
+    await menuEntry(page, 'Localice sus Paquetes').click();
+    await expect.poll(() => openedWindows(page)).toHaveLength(1);
+    const signOn = new URL((await openedWindows(page))[0]?.url ?? '');
+    expect(signOn.searchParams.get('token')).toBe('earlier-token');
+    await page.goto('/');
+    await expectScreen(page, 'app-login-page');
+    await expect(password(page)).toHaveValue('demo1001');
+    expect(await databaseNames(page)).toEqual([CREDENTIALS.database]);
   });
 });

@@ -7,7 +7,15 @@ import { currentScreen, expectScreen, listenForBackKey, pressBack } from '../tes
 import { API, APP_ORIGIN, expectDemoServiceAllowsApp, ORIGIN } from '../testing/servers';
 import { probe, settled } from '../testing/settling';
 import { loginForm, signIn } from '../testing/sign-in';
-import { everythingStored, indexedDbEntries, seedSettings } from '../testing/storage';
+import {
+  CREDENTIALS,
+  credentialKeys,
+  databaseNames,
+  everythingStored,
+  indexedDbEntries,
+  sealingKey,
+  seedSettings,
+} from '../testing/storage';
 import { expect, test } from '../testing/test';
 import { openedWindows, recordWindowOpens } from '../testing/windows';
 
@@ -135,18 +143,22 @@ test.describe('secrets', () => {
     const signOn = new URL((await openedWindows(page))[0]!.url);
     expect(signOn.searchParams.get('token')).toBe(token);
 
+    // The secrets are sealed in the one credential database, under a key script cannot read.
+    expect(await databaseNames(page)).toEqual([CREDENTIALS.database]);
+    const stored = await indexedDbEntries(page, CREDENTIALS.database);
+    expect(stored.map(({ store, key }) => `${store}/${key}`).sort()).toEqual([
+      'entries/clave',
+      'entries/loginToken',
+      'key/key',
+    ]);
+    expect(await sealingKey(page)).toMatchObject({ type: 'secret', extractable: false });
+
     await openMenu(page);
     await menuItems(page).filter({ hasText: 'Cerrar sesión' }).click();
     await expectScreen(page, 'app-login-page');
-    await expect.poll(() => credentialEntries(page)).toBe(0);
+    await expect.poll(() => credentialKeys(page)).toEqual([]);
   });
 });
-
-/** The entries of the browser credential store. */
-async function credentialEntries(page: Page): Promise<number> {
-  const entries = await indexedDbEntries(page, 'mivexa-credentials');
-  return entries.filter((entry) => entry.store === 'entries').length;
-}
 
 test.describe('the content security policy', () => {
   test('blocks a request to another host', async ({ page, cspViolations }) => {

@@ -6,7 +6,7 @@ import { menuEntry, openMenu } from '../testing/menu';
 import { expectScreen } from '../testing/screens';
 import { settled } from '../testing/settling';
 import { loginForm, signIn } from '../testing/sign-in';
-import { credentialKeys, storedSettings } from '../testing/storage';
+import { CREDENTIALS, credentialKeys, storedSettings } from '../testing/storage';
 import { expect, test } from '../testing/test';
 import { openedWindows, recordWindowOpens } from '../testing/windows';
 
@@ -55,23 +55,35 @@ const fullStorage: Fault = (page) =>
     }
   });
 
-/** Every database open of the page answers nothing, ever. */
+/**
+ * Every database open of the page answers nothing, ever: it hands back a request, as the
+ * browser does, whose events never come.
+ */
 const silentDatabase: Fault = (page) =>
   page.addInitScript(() => {
-    IDBFactory.prototype.open = () => new EventTarget() as IDBOpenDBRequest;
+    IDBFactory.prototype.open = () => {
+      const request = Object.setPrototypeOf(new EventTarget(), IDBOpenDBRequest.prototype);
+      // Its handlers are kept, and never called.
+      for (const handler of ['onsuccess', 'onerror', 'onupgradeneeded', 'onblocked']) {
+        Object.defineProperty(request, handler, { value: null, writable: true });
+      }
+      return request as IDBOpenDBRequest;
+    };
   });
 
 /**
- * Another tab holds the credential database open and never lets go: it made the database
- * without its object store, so the app must upgrade it, and the upgrade stays blocked.
+ * Another tab holds the credential database open and never lets go: the database is as an
+ * earlier version of the app made it, with its store of entries but without the store of
+ * the key, so the app must upgrade it, and the upgrade stays blocked.
  */
 const blockedByAnotherTab: Fault = async (page) => {
   const other = await page.context().newPage();
   await other.goto('/assets/i18n/es.json');
   await other.evaluate(
-    () =>
+    ({ database, entries }) =>
       new Promise<void>((resolve, reject) => {
-        const request = indexedDB.open('mivexa-credentials', 1);
+        const request = indexedDB.open(database, 1);
+        request.onupgradeneeded = () => request.result.createObjectStore(entries);
         request.onsuccess = () => {
           // Kept open, deaf to every request to close.
           (window as unknown as { held: IDBDatabase }).held = request.result;
@@ -79,6 +91,7 @@ const blockedByAnotherTab: Fault = async (page) => {
         };
         request.onerror = () => reject(request.error);
       }),
+    CREDENTIALS,
   );
 };
 

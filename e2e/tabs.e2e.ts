@@ -35,20 +35,33 @@ async function slowCredentialReads(page: Page): Promise<void> {
       tab.holding = false;
       for (const answer of waiting.splice(0)) answer();
     };
-    const onsuccess = Object.getOwnPropertyDescriptor(IDBRequest.prototype, 'onsuccess');
     const get = IDBObjectStore.prototype.get;
     IDBObjectStore.prototype.get = function (this: IDBObjectStore, query: IDBValidKey) {
       const request = get.call(this, query);
-      if (!tab.holding || !onsuccess?.set || !onsuccess.get) return request;
+      if (!tab.holding) return request;
       tab.held++;
-      Object.defineProperty(request, 'onsuccess', {
-        get: () => onsuccess.get?.call(request) as unknown,
-        set: (handler: ((event: Event) => void) | null) =>
-          onsuccess.set?.call(request, (event: Event) => {
-            if (tab.holding) waiting.push(() => handler?.call(request, event));
-            else handler?.call(request, event);
-          }),
-      });
+      // The store hears of a read's success through a listener.
+      const listen = request.addEventListener.bind(request);
+      request.addEventListener = (
+        type: string,
+        listener: EventListenerOrEventListenerObject,
+        options?: boolean | AddEventListenerOptions,
+      ) => {
+        const answer = (event: Event) => {
+          if (typeof listener === 'function') listener.call(request, event);
+          else listener.handleEvent(event);
+        };
+        listen(
+          type,
+          type !== 'success'
+            ? listener
+            : (event: Event) => {
+                if (tab.holding) waiting.push(() => answer(event));
+                else answer(event);
+              },
+          options,
+        );
+      };
       return request;
     };
   });

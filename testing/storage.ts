@@ -33,13 +33,121 @@ export interface StoredEntry {
   value: unknown;
 }
 
+/**
+ * The browser credential store: one database, the sealed entries in one object store by
+ * their key name, the sealing key in the other under "key".
+ */
+export const CREDENTIALS = { database: 'mivexa-credentials', entries: 'entries', key: 'key' };
+
+/**
+ * The database in which earlier versions of the app kept the sealing key alone (object store
+ * "key", entry "key"), beside the entries' database, which had only its store "entries".
+ */
+export const EARLIER_KEY_DATABASE = 'mivexa-credentials-key';
+
 /** The keys of the browser credential store's entries, in order. */
 export async function credentialKeys(page: Page): Promise<string[]> {
-  const entries = await indexedDbEntries(page, 'mivexa-credentials');
+  const entries = await indexedDbEntries(page, CREDENTIALS.database);
   return entries
-    .filter(({ store }) => store === 'entries')
+    .filter(({ store }) => store === CREDENTIALS.entries)
     .map(({ key }) => key)
     .sort();
+}
+
+/** The names of the IndexedDB databases of the page's origin, in order. */
+export async function databaseNames(page: Page): Promise<string[]> {
+  const databases = await page.evaluate(() => indexedDB.databases());
+  return databases.flatMap(({ name }) => (name ? [name] : [])).sort();
+}
+
+/** What the page can learn of the stored sealing key, or null when none is stored. */
+export interface SealingKey {
+  type: string;
+  extractable: boolean;
+  algorithm: string;
+  usages: string[];
+}
+
+/** The sealing key of the browser credential store; it opens the database only when it exists. */
+export async function sealingKey(page: Page): Promise<SealingKey | null> {
+  return page.evaluate(async ({ database, key }) => {
+    if (!(await indexedDB.databases()).some(({ name }) => name === database)) return null;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(database);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    try {
+      if (!db.objectStoreNames.contains(key)) return null;
+      const request = db.transaction(key).objectStore(key).get('key');
+      const stored = await new Promise<unknown>((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      if (!(stored instanceof CryptoKey)) return null;
+      return {
+        type: stored.type,
+        extractable: stored.extractable,
+        algorithm: stored.algorithm.name,
+        usages: [...stored.usages].sort(),
+      };
+    } finally {
+      db.close();
+    }
+  }, CREDENTIALS);
+}
+
+/**
+ * Puts secrets on the device as earlier versions of the app kept them: each text sealed as
+ * the app seals it (AES-GCM, a fresh 12-byte nonce) in the entries' database at version 1,
+ * under a new non-extractable key kept in a database of its own. Run it in a page of the
+ * app's origin where the app is not running. The texts are stored as given: the app's
+ * settings store keeps JSON texts.
+ */
+export async function seedEarlierCredentials(
+  page: Page,
+  texts: Record<string, string>,
+): Promise<void> {
+  await page.evaluate(
+    async ({ texts, database, keyDatabase }) => {
+      const made = (name: string, store: string) =>
+        new Promise<IDBDatabase>((resolve, reject) => {
+          const request = indexedDB.open(name, 1);
+          request.onupgradeneeded = () => request.result.createObjectStore(store);
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+      const put = async (name: string, store: string, values: Record<string, unknown>) => {
+        const db = await made(name, store);
+        const transaction = db.transaction(store, 'readwrite');
+        for (const [key, value] of Object.entries(values)) {
+          transaction.objectStore(store).put(value, key);
+        }
+        await new Promise<void>((resolve, reject) => {
+          transaction.oncomplete = () => resolve();
+          transaction.onerror = () => reject(transaction.error);
+        });
+        db.close();
+      };
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      const sealed: Record<string, unknown> = {};
+      for (const [name, text] of Object.entries(texts)) {
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const data = await crypto.subtle.encrypt(
+          { name: 'AES-GCM', iv },
+          key,
+          new TextEncoder().encode(text),
+        );
+        sealed[name] = { iv, data };
+      }
+      await put(keyDatabase, 'key', { key });
+      await put(database, 'entries', sealed);
+    },
+    { texts, database: CREDENTIALS.database, keyDatabase: EARLIER_KEY_DATABASE },
+  );
 }
 
 /**
