@@ -27,7 +27,7 @@ import { IconComponent } from '../widgets/icon/icon.component';
 import { TapGuard } from '../widgets/tap-guard';
 import { useIconOnlyBackButtonsOnIOS } from './ionic-look';
 import { buildAccountMenu, GUEST_MENU, LOGOUT_ITEM, type MenuEntry, PROMOTIONS_ITEM } from './menu';
-import { closeMenuInMotion } from './menu-in-motion';
+import { backWithMenu } from './menu-in-motion';
 import { whenIdle } from './when-idle';
 
 /** Said when a sign-out could not clear the account's data from the device. */
@@ -39,10 +39,11 @@ const NOT_CLEARED_TOAST_MS = 5000;
 const SPLASH_REMOVAL_MS = 300;
 /**
  * Where the app's answer to the platform's back action stands among Ionic's: below an open
- * overlay (100) and the side menu (99), which close first, and above the navigation stack's
- * own pop (0), which it hands on to.
+ * overlay (100), which closes first, and above the side menu's own (99), which would take a
+ * press while the menu closes and drop it. The app's answer closes the menu itself, and goes
+ * back through the navigation stack, whose own answer (0) it never reaches.
  */
-const BACK_ACTION_PRIORITY = 1;
+const BACK_ACTION_PRIORITY = 99.5;
 
 /**
  * The app's root: starts the app in its fixed order, owns the root navigation stack and
@@ -99,8 +100,8 @@ export class AppRoot {
     this.events.subscribe('user:loggedin', () => this.addAccountPages());
     // Here or in another tab: the customer is signed out, and sees the login screen alone.
     this.events.subscribe('user:loggedout', () => void this.nav.setRoot(this.rootPage));
-    inject(Platform).backButton.subscribeWithPriority(BACK_ACTION_PRIORITY, (next) =>
-      this.onBackAction(next),
+    inject(Platform).backButton.subscribeWithPriority(BACK_ACTION_PRIORITY, () =>
+      this.onBackAction(),
     );
   }
 
@@ -195,15 +196,16 @@ export class AppRoot {
   }
 
   /**
-   * The platform's back action does what the back control shows: it removes the top screen
-   * (the navigation stack's own handling), or, on a screen opened by its route, leads to its
-   * default history. On a screen with no back control it leaves the app. While the side menu
-   * opens, it closes the menu instead.
+   * The platform's back action does what the back control shows: it removes the top screen,
+   * or, on a screen opened by its route, leads to its default history. On a screen with no
+   * back control it leaves the app. While the side menu is open or opens, it closes the menu
+   * instead; while the menu closes, it acts once the menu has closed.
    */
-  private async onBackAction(next: () => void): Promise<void> {
-    if (await closeMenuInMotion(this.menu)) return;
-    if (this.outlet().canGoBack()) {
-      next();
+  private async onBackAction(): Promise<void> {
+    if ((await backWithMenu(this.menu)) === 'menu') return;
+    const outlet = this.outlet();
+    if (outlet.canGoBack()) {
+      void outlet.pop();
       return;
     }
     const backControl = document.querySelector<HTMLElement>(
