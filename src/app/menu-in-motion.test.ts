@@ -94,7 +94,9 @@ describe('the back action and the side menu', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(action.answer).toBe(taker);
       expect(element.close).toHaveBeenCalledTimes(closes);
+      // Nothing of the wait is left behind: no listener, no timer.
       expect(element.listened).toEqual(new Set());
+      expect(vi.getTimerCount()).toBe(0);
 
       // The next motion is not this back action's.
       rest(true);

@@ -67,6 +67,7 @@ describe('the connectivity a browser reports', () => {
 
     stop();
     window.dispatchEvent(new Event('offline'));
+    window.dispatchEvent(new Event('online'));
     expect(changes).toEqual([false, true]);
   });
 });
