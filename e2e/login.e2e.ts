@@ -142,23 +142,47 @@ test.describe('the login screen', () => {
   });
 });
 
-test('a catalogue that answers late still names the fields and the switch', async ({ page }) => {
-  // The catalogue is held until the login screen's controls have started.
+test('a catalogue that answers while the customer types names the fields, and the typing goes on', async ({
+  page,
+}) => {
   let answer: () => void = () => undefined;
   const held = new Promise<void>((release) => (answer = release));
-  await page.route('**/assets/i18n/es.json', async (route) => {
+  await page.route('**/assets/i18n/*.json', async (route) => {
     await held;
     await route.continue();
   });
   await page.goto('/');
   await expect(page.locator('app-login-page ion-input.hydrated')).toHaveCount(2);
   await expect(page.locator('app-login-page ion-toggle.hydrated')).toHaveCount(1);
+  await expect(page.locator('#splash')).toHaveCount(0);
+  const field = page.locator('app-login-page input[autocomplete="username"]');
+  await expect(field).not.toHaveAccessibleName('Usuario');
+  await field.focus();
+  await page.keyboard.type('VX1');
+  // The elements the customer has before the catalogue answers.
+  const typedInto = await field.elementHandle();
+  const toggle = await page.locator('app-login-page ion-toggle').elementHandle();
+
   answer();
-  await expect(username(page)).toBeVisible();
-  await expect(password(page)).toBeVisible();
+  await expect(username(page)).toHaveAccessibleName('Usuario');
+  await expect(username(page)).toHaveAttribute('placeholder', 'Usuario');
+  await expect(password(page)).toHaveAttribute('placeholder', 'Contraseña');
   await expect(rememberMe(page)).toBeChecked();
-  await username(page).fill('VX1001');
+  // Still the field typed into, with the focus (and so the phone's keyboard) on it.
+  expect(await typedInto?.evaluate((input) => input.isConnected)).toBe(true);
+  expect(await typedInto?.evaluate((input) => document.activeElement === input)).toBe(true);
+  expect(await toggle?.evaluate((element) => element.isConnected)).toBe(true);
+  await page.keyboard.type('001');
   await expect(username(page)).toHaveValue('VX1001');
+  expect(await typedInto?.evaluate((input) => document.activeElement === input)).toBe(true);
+  await expect(username(page)).toHaveAccessibleName('Usuario');
+  await expect(password(page)).toHaveAccessibleName('Contraseña');
+  // The switch keeps its name as it redraws.
+  await rememberMe(page).click();
+  await expect(rememberMe(page)).not.toBeChecked();
+  await expect(page.locator('app-login-page .remember-row')).toMatchAriaSnapshot(
+    '- switch "Recordar mis datos"',
+  );
 });
 
 test.describe('a shared phone', () => {

@@ -2,9 +2,13 @@ import type { Page } from '@playwright/test';
 import { chevronBack } from 'ionicons/icons';
 
 import { answerApi, holdApi } from '../testing/api';
-import { menuEntry, openMenu } from '../testing/menu';
 import {
-  backControl,
+  expectMenuClosedAtRest,
+  menuEntry,
+  openMenu,
+  pressBackAsMenuStarts,
+} from '../testing/menu';
+import {
   currentScreen,
   expectScreen,
   listenForBackKey,
@@ -137,52 +141,55 @@ test.describe('the platform’s back action', () => {
     await expect.poll(() => profiles.length).toBe(2);
   });
 
-  test('closes an open side menu first, and leaves the screens alone', async ({ page }) => {
-    await page.goto('/home');
-    await expectScreen(page, 'app-home-page');
-    await pushPackages(page);
-    await openMenu(page);
-    await pressBack(page);
-    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
-    await expect(pages(page)).toHaveCount(2);
-    await expectScreen(page, 'app-packages-page');
-    await pressBack(page);
-    await expectScreen(page, 'app-home-page');
-  });
-
-  test('while the side menu opens, closes it and leaves the screens alone', async ({ page }) => {
+  test('acts in every phase of the side menu, and after each', async ({ page }) => {
     await page.goto('/home');
     await expectScreen(page, 'app-home-page');
     // Once heard here, where it changes nothing, Ionic hears every later press.
     await pressBack(page);
-    await pushPackages(page);
-    // Pressed as the menu starts to open: Ionic's menu takes the back action only once open.
-    await page.locator('ion-menu').evaluate((menu) =>
-      menu.addEventListener(
-        'ionWillOpen',
-        () => {
-          const hear = () => ((window as unknown as { backHeard: boolean }).backHeard = true);
-          document.addEventListener('ionBackButton', hear, { once: true });
-          document.dispatchEvent(new Event('backbutton'));
-          document.removeEventListener('ionBackButton', hear);
-        },
-        { once: true },
-      ),
-    );
-    await currentScreen(page).locator('ion-menu-button').click();
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { backHeard?: boolean }).backHeard))
-      .toBe(true);
-    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
-    expect(
-      await page
+    const menuButton = () => currentScreen(page).locator('ion-menu-button').click();
+    const closeTheMenu = () =>
+      page
         .locator('ion-menu')
-        .evaluate((menu) => (menu as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()),
-    ).toBe(false);
-    await expect(pages(page)).toHaveCount(2);
-    await expectScreen(page, 'app-packages-page');
-    await expect(page).toHaveURL(/\/packages$/);
-    await backControl(page).click();
+        .evaluate((menu) => void (menu as HTMLElement & { close(): Promise<boolean> }).close());
+    // Over the packages screen pushed on the home screen: the menu takes the press while it
+    // opens or is open (the screens stay), the screens take it once the menu has closed.
+    const phases = [
+      {
+        phase: 'opening',
+        press: () => pressBackAsMenuStarts(page, 'ionWillOpen', menuButton),
+        shown: 'app-packages-page',
+      },
+      {
+        phase: 'open',
+        press: async () => {
+          await openMenu(page);
+          await pressBack(page);
+        },
+        shown: 'app-packages-page',
+      },
+      {
+        phase: 'closing',
+        press: async () => {
+          await openMenu(page);
+          await pressBackAsMenuStarts(page, 'ionWillClose', closeTheMenu);
+        },
+        shown: 'app-home-page',
+      },
+      { phase: 'closed', press: () => pressBack(page), shown: 'app-home-page' },
+    ] as const;
+    for (const { phase, press, shown } of phases) {
+      await test.step(phase, async () => {
+        if ((await pages(page).count()) === 1) await pushPackages(page);
+        await press();
+        await expectMenuClosedAtRest(page);
+        await expectScreen(page, shown);
+        await expect(pages(page)).toHaveCount(shown === 'app-home-page' ? 1 : 2);
+        await expect(page).toHaveURL(shown === 'app-home-page' ? /\/home$/ : /\/packages$/);
+      });
+    }
+    // The key still works: the next press over a pushed screen goes back.
+    await pushPackages(page);
+    await pressBack(page);
     await expectScreen(page, 'app-home-page');
     await expect(pages(page)).toHaveCount(1);
   });

@@ -4,8 +4,10 @@ import type { Page } from '@playwright/test';
 import { answerApi, recordApiCalls } from '../testing/api';
 import * as fixtures from '../testing/fixtures';
 import { pullToRefresh, refresher } from '../testing/refresher';
-import { expectScreen } from '../testing/screens';
+import { chunkHolding, expectScreen, startScripts } from '../testing/screens';
 import { settled } from '../testing/settling';
+import { closeMenu, menuEntry, menuItems, openMenu } from '../testing/menu';
+import { signIn } from '../testing/sign-in';
 import { seedSettings } from '../testing/storage';
 import { expect, test } from '../testing/test';
 
@@ -117,5 +119,90 @@ test.describe('without a connection', () => {
     await page.locator('app-home-page .count-button').nth(1).click();
     await expectScreen(page, 'app-packages-page');
     await expect(page.locator('app-packages-page').getByText(NOTICE)).toBeVisible();
+  });
+});
+
+/** Ionic's side menu and its toasts, which the app loads once its first screen is up. */
+const MENU_CODE = 'node_modules/@ionic/core/components/ion-menu.js';
+const TOAST_CODE = 'node_modules/@ionic/core/components/ion-toast.js';
+
+/**
+ * Makes the fetches of one piece of the app's code fail, as a server that does not answer for
+ * a moment would, the connection still up; `failed` resolves once one has failed in the page.
+ */
+async function unreachableCode(page: Page, source: string) {
+  const chunk = chunkHolding(source);
+  const pattern = `**/${chunk}`;
+  const failed = page.waitForEvent('requestfailed', (request) => request.url().endsWith(chunk));
+  await page.route(pattern, (route) => route.abort('internetdisconnected'));
+  return { failed, reachable: () => page.unroute(pattern) };
+}
+
+test.describe('code that could not be fetched as the app started', () => {
+  const ACCOUNT_MENU = { ...ACCOUNT, estado: 'A', servicioSendix: true, tieneCredito: true };
+
+  /** The side menu is there, with the account's entries, sign-out among them. */
+  async function expectAccountMenu(page: Page) {
+    await openMenu(page);
+    await expect(menuItems(page)).toHaveCount(16);
+    for (const title of ['Lumeo', 'Localice sus Paquetes', 'Sendix', 'Cerrar sesión']) {
+      await expect(menuEntry(page, title)).toBeVisible();
+    }
+  }
+
+  test('the side menu comes with the next screen when no loss of connection was seen', async ({
+    page,
+  }) => {
+    await seedSettings(page, ACCOUNT_MENU);
+    await answerApi(page, '/login', {
+      body: { status: 'success', user: { ...ACCOUNT_MENU, nombre: 'Ana', loginToken: 't' } },
+    });
+    await answerApi(page, '/savetoken', { body: { status: 'success' } });
+    const menu = await unreachableCode(page, MENU_CODE);
+    await page.goto('/');
+    await expectScreen(page, 'app-login-page');
+    await menu.failed;
+    await menu.reachable();
+    await signIn(page, 'VX1001', 'demo1001');
+    await expectScreen(page, 'app-home-page');
+    await expectAccountMenu(page);
+  });
+
+  test('after a drop as the app started, what it readies comes with the connection', async ({
+    page,
+    connection,
+  }) => {
+    await seedSettings(page, ACCOUNT_MENU);
+    // The page and what its first screen needs arrive; every later fetch of code fails.
+    const start = new Set(startScripts());
+    const refused: string[] = [];
+    let down = true;
+    await page.route('**/*.js', (route) => {
+      const file = new URL(route.request().url()).pathname.slice(1);
+      if (!down || start.has(file)) return route.continue();
+      refused.push(file);
+      return route.abort('internetdisconnected');
+    });
+    const fetched: string[] = [];
+    page.on('requestfinished', (request) => fetched.push(new URL(request.url()).pathname.slice(1)));
+    await page.goto('/');
+    await expectScreen(page, 'app-login-page');
+    await expect.poll(() => refused).toContain(chunkHolding(MENU_CODE));
+    await connection.lose();
+    down = false;
+    await connection.restore();
+
+    await expectAccountMenu(page);
+    await closeMenu(page);
+    await expect.poll(() => fetched).toContain(chunkHolding(TOAST_CODE));
+    // The next drop is heard and told, and a sign-in meanwhile ends in its toast.
+    await connection.lose();
+    await expect(page.locator('app-login-page').getByText(NOTICE)).toBeVisible();
+    await signIn(page, 'VX1001', 'demo1001');
+    await expect(page.locator('ion-toast')).toHaveJSProperty(
+      'message',
+      'No se ha podido iniciar sesión. Por favor revisa la información de la cuenta e inténtalo de nuevo.',
+    );
+    await connection.restore();
   });
 });

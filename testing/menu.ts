@@ -5,6 +5,9 @@ import type { Page } from '@playwright/test';
 import { currentScreen } from './screens';
 import { expect } from './test';
 
+/** The two moments of the side menu's motion, by the event that starts each. */
+export type MenuMotion = 'ionWillOpen' | 'ionWillClose';
+
 /**
  * Opens the side menu with the menu button of the current screen, or, on the login screen,
  * which has none (there it opens by an edge swipe), through the menu itself.
@@ -45,4 +48,48 @@ export function menuItems(page: Page) {
 /** The side menu's entry of this title, by its role. */
 export function menuEntry(page: Page, title: string) {
   return page.locator('ion-menu').getByRole('button', { name: title, exact: true });
+}
+
+/**
+ * Presses the phone's back key from inside the page the next time the side menu starts to
+ * move that way: a press in the middle of the motion, with no timing. Resolves once the press
+ * has been made and Ionic has heard it (Ionic hears the key once it has settled: press it once
+ * before, see `pressBack`).
+ */
+export async function pressBackAsMenuStarts(
+  page: Page,
+  motion: MenuMotion,
+  move: () => Promise<void>,
+): Promise<void> {
+  await page.locator('ion-menu').evaluate(
+    (menu, event) =>
+      menu.addEventListener(
+        event,
+        () => {
+          const w = window as unknown as { backHeardIn?: string };
+          const hear = () => (w.backHeardIn = event);
+          document.addEventListener('ionBackButton', hear, { once: true });
+          document.dispatchEvent(new Event('backbutton'));
+          document.removeEventListener('ionBackButton', hear);
+        },
+        { once: true },
+      ),
+    motion,
+  );
+  await move();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { backHeardIn?: string }).backHeardIn))
+    .toBe(motion);
+  await page.evaluate(() => delete (window as unknown as { backHeardIn?: string }).backHeardIn);
+}
+
+/** Waits until the side menu is closed and still: it drops `show-menu` as its closing ends. */
+export async function expectMenuClosedAtRest(page: Page): Promise<void> {
+  const menu = page.locator('ion-menu');
+  await expect(menu).not.toHaveClass(/show-menu/);
+  expect(
+    await menu.evaluate((element) =>
+      (element as HTMLElement & { isOpen(): Promise<boolean> }).isOpen(),
+    ),
+  ).toBe(false);
 }

@@ -24,12 +24,18 @@ export function backControl(page: Page) {
   return currentScreen(page).getByRole('button', { name: 'Volver' });
 }
 
-/** The script chunk of each screen, from the test build's bundle description. */
-export function screenChunks() {
+/** The test build's bundle description: each script chunk with its sources. */
+function bundleOutputs() {
   const dir = resolve(process.env['APP_DIR'] ?? 'dist/test/browser', '..');
   const { outputs } = JSON.parse(readFileSync(resolve(dir, 'browser-stats.json'), 'utf8')) as {
-    outputs: Record<string, { entryPoint?: string }>;
+    outputs: Record<string, { entryPoint?: string; inputs?: Record<string, unknown> }>;
   };
+  return outputs;
+}
+
+/** The script chunk of each screen, from the test build's bundle description. */
+export function screenChunks() {
+  const outputs = bundleOutputs();
   const chunkOf = (source: string) =>
     Object.keys(outputs).find((name) => outputs[name]!.entryPoint === source) ?? source;
   return {
@@ -38,6 +44,25 @@ export function screenChunks() {
     detail: chunkOf('src/pages/package-detail/package-detail.page.ts'),
     archive: chunkOf('src/pages/packages-archive/packages-archive.page.ts'),
   };
+}
+
+/** The scripts the test build's page loads as it opens: its own and those it preloads. */
+export function startScripts(): string[] {
+  const dir = process.env['APP_DIR'] ?? 'dist/test/browser';
+  const page = readFileSync(resolve(dir, 'index.html'), 'utf8');
+  return [...page.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="([^"]+\.js)"/g)].map(
+    ([, file]) => file!.replace(/^\.?\//, ''),
+  );
+}
+
+/** The script chunk that holds a source file (by its path in the repository), however split. */
+export function chunkHolding(source: string): string {
+  const outputs = bundleOutputs();
+  const chunk = Object.keys(outputs).find(
+    (name) => name.endsWith('.js') && source in (outputs[name]!.inputs ?? {}),
+  );
+  if (!chunk) throw new Error(`No chunk of the test build holds ${source}`);
+  return chunk;
 }
 
 /** Makes Ionic listen for the phone's back key, as it does in the installed app. */

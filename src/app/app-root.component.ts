@@ -1,33 +1,39 @@
-import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type ComponentRef,
+  effect,
+  inject,
+  signal,
+  untracked,
+  viewChild,
+  ViewContainerRef,
+} from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
+import { filter } from 'rxjs';
 
+import { OnDemand } from '../core/on-demand';
 import { AppNavigator } from '../navigation/app-navigator';
 import { type PageName, START_PAGE } from '../navigation/screens';
 import { DEVICE, TOASTER } from '../platform/tokens';
 import { AppConfig } from '../services/app-config';
 import { AuthService } from '../services/auth.service';
+import { ConnectionStatus } from '../services/connection-status';
 import { EventBus } from '../services/event-bus';
 import { FcmService } from '../services/fcm.service';
 import { InAppBrowserService } from '../services/in-app-browser.service';
 import type { SettingsRecord } from '../services/settings';
 import { SettingsStore } from '../services/settings-store';
-import { IconComponent } from '../widgets/icon/icon.component';
 import { TapGuard } from '../widgets/tap-guard';
 import { useIconOnlyBackButtonsOnIOS } from './ionic-look';
-import { buildAccountMenu, GUEST_MENU, LOGOUT_ITEM, type MenuEntry, PROMOTIONS_ITEM } from './menu';
-import { closeMenuInMotion } from './menu-in-motion';
+import { buildAccountMenu, GUEST_MENU, type MenuEntry } from './menu';
+import { backWithMenu } from './menu-in-motion';
+import type { SideMenu } from './side-menu.component';
 import { whenIdle } from './when-idle';
 
 /** Said when a sign-out could not clear the account's data from the device. */
@@ -39,10 +45,11 @@ const NOT_CLEARED_TOAST_MS = 5000;
 const SPLASH_REMOVAL_MS = 300;
 /**
  * Where the app's answer to the platform's back action stands among Ionic's: below an open
- * overlay (100) and the side menu (99), which close first, and above the navigation stack's
- * own pop (0), which it hands on to.
+ * overlay (100), which closes first, and above the side menu's own (99), which would take a
+ * press while the menu closes and drop it. The app's answer closes the menu itself, and goes
+ * back through the navigation stack, whose own answer (0) it never reaches.
  */
-const BACK_ACTION_PRIORITY = 1;
+const BACK_ACTION_PRIORITY = 99.5;
 
 /**
  * The app's root: starts the app in its fixed order, owns the root navigation stack and
@@ -51,21 +58,8 @@ const BACK_ACTION_PRIORITY = 1;
  */
 @Component({
   selector: 'app-root',
-  imports: [
-    IonApp,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonRouterOutlet,
-    IconComponent,
-  ],
+  imports: [IonApp, IonRouterOutlet],
   templateUrl: './app-root.component.html',
-  styleUrl: './app-root.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppRoot {
@@ -79,18 +73,23 @@ export class AppRoot {
   private readonly menu = inject(MenuController);
   private readonly nav = inject(AppNavigator);
   private readonly outlet = viewChild.required(IonRouterOutlet);
+  private readonly menuSlot = viewChild.required('sideMenu', { read: ViewContainerRef });
   private readonly taps = new TapGuard();
   private readonly toasts = inject(TOASTER);
 
   readonly rootPage: PageName = START_PAGE;
   readonly pages = signal<readonly MenuEntry[]>([]);
-  /** The side menu is drawn once the first screen is up and the app is idle. */
-  protected readonly menuWanted = signal(false);
   /** The settings as read for the last rebuild of the account menu. */
   private _options: SettingsRecord | null = null;
 
-  protected readonly promotions = PROMOTIONS_ITEM;
-  protected readonly logout = LOGOUT_ITEM;
+  /** The side menu's code, fetched apart from the first screen's. */
+  private readonly sideMenu = new OnDemand(() =>
+    import('./side-menu.component').then((m) => m.SideMenu),
+  );
+  /** Once the first screen is up and the app is idle: what it readies for later is wanted. */
+  private hasStarted = false;
+  /** The side menu, once drawn. */
+  private readonly drawnMenu = signal<ComponentRef<SideMenu> | null>(null);
 
   constructor() {
     this.initializeApp();
@@ -99,9 +98,22 @@ export class AppRoot {
     this.events.subscribe('user:loggedin', () => this.addAccountPages());
     // Here or in another tab: the customer is signed out, and sees the login screen alone.
     this.events.subscribe('user:loggedout', () => void this.nav.setRoot(this.rootPage));
-    inject(Platform).backButton.subscribeWithPriority(BACK_ACTION_PRIORITY, (next) =>
-      this.onBackAction(next),
+    inject(Platform).backButton.subscribeWithPriority(BACK_ACTION_PRIORITY, () =>
+      this.onBackAction(),
     );
+    // The menu's code is fetched at the first quiet moment, so that it is here when wanted.
+    whenIdle().subscribe(() => void this.sideMenu.load().catch(() => undefined));
+    // Code that could not be fetched (the connection dropped as the app started) is fetched
+    // again when the connection comes back, or when the next screen, which offers the menu,
+    // is shown.
+    const connection = inject(ConnectionStatus);
+    effect(() => {
+      if (connection.online()) untracked(() => this.readyForLater());
+    });
+    inject(Router)
+      .events.pipe(filter((event) => event instanceof NavigationEnd))
+      .subscribe(() => this.drawMenu());
+    effect(() => this.drawnMenu()?.setInput('pages', this.pages()));
   }
 
   initializeApp(): void {
@@ -169,19 +181,19 @@ export class AppRoot {
   }
 
   // A double tap on a menu item chooses it once: one window, one screen, one logout.
-  protected choosePage(entry: MenuEntry): void {
+  private choosePage(entry: MenuEntry): void {
     if (!this.taps.allow(`page:${entry.component}`)) return;
     void this.menu.close();
     this.openPage(entry);
   }
 
-  protected choosePromotions(): void {
+  private choosePromotions(): void {
     if (!this.taps.allow('promotions')) return;
     void this.menu.close();
     this.openUrl(AppConfig.WEBSITE_URL);
   }
 
-  protected chooseLogout(): void {
+  private chooseLogout(): void {
     if (!this.taps.allow('logout')) return;
     void this.menu.close();
     this.logoutUser();
@@ -189,21 +201,47 @@ export class AppRoot {
 
   private started(): void {
     whenIdle().subscribe(() => {
-      this.menuWanted.set(true);
-      this.toasts.prepare();
+      this.hasStarted = true;
+      this.readyForLater();
     });
   }
 
+  /** What the app readies once it has started: the side menu and the toasts' code. */
+  private readyForLater(): void {
+    if (!this.hasStarted) return;
+    this.drawMenu();
+    this.toasts.prepare();
+  }
+
+  /** Draws the side menu once its code is here; a fetch that failed is made again here. */
+  private drawMenu(): void {
+    if (!this.hasStarted || this.drawnMenu()) return;
+    this.sideMenu.load().then(
+      (menu) => {
+        if (this.drawnMenu()) return;
+        const drawn = this.menuSlot().createComponent(menu);
+        // Its entries from the start; `pages` keeps them up to date from here on.
+        drawn.setInput('pages', this.pages());
+        drawn.instance.pageChosen.subscribe((entry) => this.choosePage(entry));
+        drawn.instance.promotionsChosen.subscribe(() => this.choosePromotions());
+        drawn.instance.logoutChosen.subscribe(() => this.chooseLogout());
+        this.drawnMenu.set(drawn);
+      },
+      () => undefined,
+    );
+  }
+
   /**
-   * The platform's back action does what the back control shows: it removes the top screen
-   * (the navigation stack's own handling), or, on a screen opened by its route, leads to its
-   * default history. On a screen with no back control it leaves the app. While the side menu
-   * opens, it closes the menu instead.
+   * The platform's back action does what the back control shows: it removes the top screen,
+   * or, on a screen opened by its route, leads to its default history. On a screen with no
+   * back control it leaves the app. While the side menu is open or opens, it closes the menu
+   * instead; while the menu closes, it acts once the menu has closed.
    */
-  private async onBackAction(next: () => void): Promise<void> {
-    if (await closeMenuInMotion(this.menu)) return;
-    if (this.outlet().canGoBack()) {
-      next();
+  private async onBackAction(): Promise<void> {
+    if ((await backWithMenu(this.menu)) === 'menu') return;
+    const outlet = this.outlet();
+    if (outlet.canGoBack()) {
+      void outlet.pop();
       return;
     }
     const backControl = document.querySelector<HTMLElement>(

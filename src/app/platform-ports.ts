@@ -9,7 +9,11 @@ import {
   NO_OTHER_INSTANCES,
 } from '../platform/change-channel';
 import { type Clipboard, SystemClipboard } from '../platform/clipboard';
-import { CapacitorConnectivity, type Connectivity } from '../platform/connectivity';
+import {
+  BrowserConnectivity,
+  CapacitorConnectivity,
+  type Connectivity,
+} from '../platform/connectivity';
 import type { CredentialStore } from '../platform/credential-store';
 import { KeychainCredentialStore } from '../platform/credential-store.native';
 import { WebCryptoCredentialStore } from '../platform/credential-store.web';
@@ -52,7 +56,6 @@ export function platformPorts(isNativeApp: boolean, browserLinks: AppLinks | nul
   const shared = {
     device: () => new CapacitorDevice(),
     clipboard: () => new SystemClipboard(),
-    connectivity: () => new CapacitorConnectivity(),
     keyValueStore: () => new PreferencesKeyValueStore(),
     pushBridge: () => new FirebasePushBridge(),
     toaster: (injector: Injector) => new IonicToaster(injector),
@@ -60,6 +63,7 @@ export function platformPorts(isNativeApp: boolean, browserLinks: AppLinks | nul
   if (isNativeApp) {
     return {
       ...shared,
+      connectivity: () => new CapacitorConnectivity(),
       appLinks: () => new CapacitorAppLinks(shared.device().isIOS()),
       credentialStore: () => new KeychainCredentialStore(),
       settingsLock: () => new InPageLock(),
@@ -69,6 +73,7 @@ export function platformPorts(isNativeApp: boolean, browserLinks: AppLinks | nul
   }
   return {
     ...shared,
+    connectivity: () => new BrowserConnectivity(),
     appLinks: () => browserLinks ?? new BrowserAppLinks(),
     credentialStore: () => new WebCryptoCredentialStore(),
     settingsLock: () => new WebLock(SETTINGS_SHARING),

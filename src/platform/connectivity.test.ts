@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { CapacitorConnectivity } from './connectivity';
+import { BrowserConnectivity, CapacitorConnectivity } from './connectivity';
 
 /** Capacitor's network plugin: the status it answers, and its listeners of changes. */
 const network = vi.hoisted(() => {
@@ -48,5 +48,26 @@ describe('the connectivity Capacitor reports', () => {
     stop();
     await vi.waitFor(() => expect(network.state.removed).toBe(1));
     expect(network.state.listeners).toEqual([]);
+  });
+});
+
+describe('the connectivity a browser reports', () => {
+  it.each([true, false])('connected now: %s', async (onLine) => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(onLine);
+    expect(await new BrowserConnectivity().connected()).toBe(onLine);
+    vi.restoreAllMocks();
+  });
+
+  it('reports every change of the window until stopped', () => {
+    const changes: boolean[] = [];
+    const stop = new BrowserConnectivity().onChange((connected) => changes.push(connected));
+    window.dispatchEvent(new Event('offline'));
+    window.dispatchEvent(new Event('online'));
+    expect(changes).toEqual([false, true]);
+
+    stop();
+    window.dispatchEvent(new Event('offline'));
+    window.dispatchEvent(new Event('online'));
+    expect(changes).toEqual([false, true]);
   });
 });

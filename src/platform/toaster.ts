@@ -1,5 +1,7 @@
 import type { Injector } from '@angular/core';
 
+import { OnDemand } from '../core/on-demand';
+
 export interface ToastRequest {
   message: string;
   durationMs: number;
@@ -18,19 +20,19 @@ export interface Toaster {
 /**
  * Ionic's toasts, in the look of the platform. The toast component is not needed to draw the
  * first screen: it is loaded once the app has started (`prepare`), or with the first message
- * if that comes sooner; a load that failed is tried again at the next message.
+ * if that comes sooner; a load that failed is tried again at the next `prepare` or message.
  */
 export class IonicToaster implements Toaster {
-  private controller: Promise<typeof import('@ionic/angular/toast-controller')> | null = null;
+  private readonly controller = new OnDemand(() => import('@ionic/angular/toast-controller'));
 
   constructor(private readonly injector: Injector) {}
 
   prepare(): void {
-    this.load().catch(() => undefined);
+    this.controller.load().catch(() => undefined);
   }
 
   async show({ message, durationMs, position, closeButtonText }: ToastRequest): Promise<void> {
-    const { ToastController } = await this.load();
+    const { ToastController } = await this.controller.load();
     const toast = await this.injector.get(ToastController).create({
       message,
       duration: durationMs,
@@ -38,13 +40,5 @@ export class IonicToaster implements Toaster {
       buttons: closeButtonText ? [{ text: closeButtonText, role: 'cancel' }] : [],
     });
     await toast.present();
-  }
-
-  private load() {
-    this.controller ??= import('@ionic/angular/toast-controller').catch((error: unknown) => {
-      this.controller = null;
-      throw error;
-    });
-    return this.controller;
   }
 }

@@ -43,6 +43,9 @@ import { type LoginAccount, storedAccount } from './stored-account';
 
 const ERROR_TOAST_MS = 5000;
 
+/** Tells apart the names of the fields of two login screens (one leaving, one entering). */
+let screens = 0;
+
 /** What the customer is told when the device could not keep a sign-in for the next start. */
 const UNKEPT: Readonly<Record<Exclude<KeptSignIn, 'all'>, string>> = {
   nothing:
@@ -116,6 +119,12 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
   private attemptUnderWay = false;
   /** The overlay of the attempt under way. */
   private overlay: HTMLIonLoadingElement | null = null;
+
+  /** The ids of the texts that name the two fields. */
+  protected readonly names = {
+    username: `login-username-name-${++screens}`,
+    password: `login-password-name-${screens}`,
+  };
 
   protected readonly signUpUrl = `${AppConfig.WEBSITE_URL}/hazte-socio`;
   protected readonly websiteUrl = AppConfig.WEBSITE_URL;
