@@ -518,3 +518,25 @@ async function findings(page: Page): Promise<string[]> {
       `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
   );
 }
+
+test('the search controls come with the screen’s own code: a fetch that fails after it cannot keep them away', async ({
+  page,
+}) => {
+  await seedSettings(page, ACCOUNT);
+  const lists = await holdApi(page, '/paquetes/**');
+  await page.goto('/packages');
+  await expectScreen(page, 'app-packages-page');
+  await expect.poll(() => lists.held.length).toBe(1);
+  // The screen is made and waits for its list: from here on no script can be fetched.
+  const refused: string[] = [];
+  await page.route('**/*.js', (route) => {
+    refused.push(new URL(route.request().url()).pathname);
+    return route.abort('internetdisconnected');
+  });
+  await lists.answer(0, { body: LIST });
+  await expect(codes(page).first()).toBeVisible();
+  await expect(searchField(page)).toBeVisible();
+  await expect(stageFilter(page).getByRole('button', { name: /^Todos/ })).toBeVisible();
+  await searchField(page).fill('amazon');
+  await expect(shownCount(page)).toContainText('paquete');
+});

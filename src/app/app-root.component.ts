@@ -34,7 +34,7 @@ import { useIconOnlyBackButtonsOnIOS } from './ionic-look';
 import { buildAccountMenu, GUEST_MENU, type MenuEntry } from './menu';
 import { backWithMenu } from './menu-in-motion';
 import type { SideMenu } from './side-menu.component';
-import { whenIdle } from './when-idle';
+import { whenIdle } from '../core/when-idle';
 
 /** Said when a sign-out could not clear the account's data from the device. */
 const NOT_CLEARED =

@@ -2,8 +2,11 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  DestroyRef,
+  effect,
   inject,
   linkedSignal,
+  signal,
   viewChild,
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
@@ -14,11 +17,12 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import type { SearchbarInputEventDetail } from '@ionic/core/components';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { catchError, of } from 'rxjs';
+import { catchError, of, type Subscription } from 'rxjs';
 
 import { queryValue } from '../../core/address-escape';
 import type { JsonValue } from '../../core/json-value';
 import { plainText } from '../../core/plain-text';
+import { whenIdle } from '../../core/when-idle';
 import { AppNavigator } from '../../navigation/app-navigator';
 import { TRANSITION } from '../../navigation/transitions';
 import { packagesPath } from '../../services/api-paths';
@@ -77,6 +81,16 @@ export class PackagesPage {
   private readonly nav = inject(AppNavigator);
   private readonly taps = new TapGuard();
 
+  constructor() {
+    const idle = whenIdle();
+    let waiting: Subscription | null = null;
+    effect(() => {
+      if (waiting || this.read.state() !== 'data') return;
+      waiting = idle.subscribe(() => this.searchDrawn.set(true));
+    });
+    inject(DestroyRef).onDestroy(() => waiting?.unsubscribe());
+  }
+
   protected readonly read = new ScreenRead<PackageSummary>({
     path: (options) => packagesPath(options.vexa, options.agenciaCodigo, options.sucursalCodigo),
     fetch: (path, onEnd) => this.getPackages(path, onEnd),
@@ -101,6 +115,12 @@ export class PackagesPage {
   /** Cards are worked out only for the packages shown, once each. */
   private readonly cardOf = new WeakMap<PackageSummary, PackageCard>();
   protected readonly headingId = `packages-heading-${++screensMade}`;
+  /**
+   * Whether the search controls are drawn: from the first quiet moment after the first cards,
+   * so that they never hold up the first screenful. Their code comes with the screen's own, so
+   * no fetch of it can fail on its own and leave them missing.
+   */
+  protected readonly searchDrawn = signal(false);
   protected readonly backHref = this.nav.defaultBackHref('PackagesPage');
 
   /**
