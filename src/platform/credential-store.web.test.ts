@@ -213,6 +213,20 @@ describe('what a tab keeps of the entries', () => {
     await vi.waitFor(async () => expect(await tab.get('loginToken')).toBeNull());
   });
 
+  it('forgets all it kept when another tab clears the entries', async () => {
+    const name = `test-cleared-elsewhere-${Math.random()}`;
+    const other = new WebCryptoCredentialStore(name);
+    await other.set('clave', 'sealed-there');
+    await other.set('loginToken', 'token-there');
+    const tab = new WebCryptoCredentialStore(name);
+    expect(await tab.get('clave')).toBe('sealed-there');
+    expect(await tab.get('loginToken')).toBe('token-there');
+
+    await other.clear();
+    await vi.waitFor(async () => expect(await tab.get('clave')).toBeNull());
+    expect(await tab.get('loginToken')).toBeNull();
+  });
+
   it('answers a read issued after a write with that write at once, and forgets a write that failed', async () => {
     const name = `test-order-${Math.random()}`;
     const store = new WebCryptoCredentialStore(name, new RecordingLog());
