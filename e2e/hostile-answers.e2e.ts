@@ -333,6 +333,8 @@ test.describe('the login call', () => {
       await page.route(`${API}/perfil/**`, json([]));
       await page.goto('/');
       await expectScreen(page, 'app-login-page');
+      // A first start stores the settings' defaults: the record as it stands once it has.
+      await expect.poll(() => storedSettings(page)).not.toBeNull();
       const before = await storedSettings(page);
       await signIn(page, 'C7', 'secret');
       if (hostile.signsIn) {
