@@ -54,6 +54,14 @@ export default tseslint.config(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
+      'no-restricted-imports': [
+        'error',
+        {
+          name: '@ionic/angular/provide',
+          message:
+            'Ionic is set up by provideIonic (src/app/ionic-providers.ts), which leaves the overlays the app never opens out of the start.',
+        },
+      ],
       'no-restricted-syntax': [
         'error',
         {
@@ -90,6 +98,11 @@ export default tseslint.config(
     // Angular's sanitizer; no screen passes it a service value.
     files: ['src/widgets/stage/**'],
     rules: { 'no-restricted-syntax': 'off' },
+  },
+  {
+    // The floors are the framework used as plainly as it allows, its own provider included.
+    files: ['bench/floor/**', 'bench/floor-login/**'],
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     files: ['**/*.js', '**/*.mjs'],

@@ -11,7 +11,6 @@ import { provideRouter, RouteReuseStrategy, Router, UrlSerializer } from '@angul
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 
@@ -27,6 +26,7 @@ import { SettingsDefaults } from '../services/settings';
 import { SettingsStore } from '../services/settings-store';
 import { AppNavigator } from '../navigation/app-navigator';
 import { routes } from './app.routes';
+import { provideIonic } from './ionic-providers';
 import { platformPorts } from './platform-ports';
 import { LinkOpener, startFromLaunchLink } from '../navigation/link-opener';
 import { probeAppLinks, probeInterceptors, probeProviders } from './probe';
@@ -44,7 +44,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular({ swipeBackEnabled: false }),
+    provideIonic({ swipeBackEnabled: false }),
     provideRouter(routes),
     { provide: UrlSerializer, useClass: AppUrlSerializer },
     provideHttpClient(withFetch(), withInterceptors(probeInterceptors)),
