@@ -122,21 +122,8 @@ test.describe('without a connection', () => {
   });
 });
 
-/** Ionic's side menu and its toasts, which the app loads once its first screen is up. */
-const MENU_CODE = 'node_modules/@ionic/core/components/ion-menu.js';
+/** Ionic's toasts, which the app loads once its first screen is up. */
 const TOAST_CODE = 'node_modules/@ionic/core/components/ion-toast.js';
-
-/**
- * Makes the fetches of one piece of the app's code fail, as a server that does not answer for
- * a moment would, the connection still up; `failed` resolves once one has failed in the page.
- */
-async function unreachableCode(page: Page, source: string) {
-  const chunk = chunkHolding(source);
-  const pattern = `**/${chunk}`;
-  const failed = page.waitForEvent('requestfailed', (request) => request.url().endsWith(chunk));
-  await page.route(pattern, (route) => route.abort('internetdisconnected'));
-  return { failed, reachable: () => page.unroute(pattern) };
-}
 
 test.describe('code that could not be fetched as the app started', () => {
   const ACCOUNT_MENU = { ...ACCOUNT, estado: 'A', servicioSendix: true, tieneCredito: true };
@@ -149,24 +136,6 @@ test.describe('code that could not be fetched as the app started', () => {
       await expect(menuEntry(page, title)).toBeVisible();
     }
   }
-
-  test('the side menu comes with the next screen when no loss of connection was seen', async ({
-    page,
-  }) => {
-    await seedSettings(page, ACCOUNT_MENU);
-    await answerApi(page, '/login', {
-      body: { status: 'success', user: { ...ACCOUNT_MENU, nombre: 'Ana', loginToken: 't' } },
-    });
-    await answerApi(page, '/savetoken', { body: { status: 'success' } });
-    const menu = await unreachableCode(page, MENU_CODE);
-    await page.goto('/');
-    await expectScreen(page, 'app-login-page');
-    await menu.failed;
-    await menu.reachable();
-    await signIn(page, 'VX1001', 'demo1001');
-    await expectScreen(page, 'app-home-page');
-    await expectAccountMenu(page);
-  });
 
   test('after a drop as the app started, what it readies comes with the connection', async ({
     page,
@@ -187,7 +156,9 @@ test.describe('code that could not be fetched as the app started', () => {
     page.on('requestfinished', (request) => fetched.push(new URL(request.url()).pathname.slice(1)));
     await page.goto('/');
     await expectScreen(page, 'app-login-page');
-    await expect.poll(() => refused).toContain(chunkHolding(MENU_CODE));
+    await expect.poll(() => refused).toContain(chunkHolding(TOAST_CODE));
+    // The side menu's code came with the app's own.
+    expect(start).toContain(chunkHolding('src/app/side-menu.component.ts'));
     await connection.lose();
     down = false;
     await connection.restore();

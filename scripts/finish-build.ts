@@ -15,7 +15,6 @@ import { type Metafile, startChunks, withStartPreloads } from './start-preloads'
 
 /** Loaded on demand while the first screen is drawn: the login screen and the stored settings. */
 const FIRST_UNITS = [
-  'src/pages/login/login.page.ts',
   'node_modules/@capacitor/preferences/dist/esm/web.js',
 ];
 /** Read at start: the text catalogue. */

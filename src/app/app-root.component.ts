@@ -9,15 +9,12 @@ import {
   viewChild,
   ViewContainerRef,
 } from '@angular/core';
-import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
-import { filter } from 'rxjs';
 
-import { OnDemand } from '../core/on-demand';
 import { AppNavigator } from '../navigation/app-navigator';
 import { type PageName, START_PAGE } from '../navigation/screens';
 import { DEVICE, TOASTER } from '../platform/tokens';
@@ -33,7 +30,7 @@ import { TapGuard } from '../widgets/tap-guard';
 import { useIconOnlyBackButtonsOnIOS } from './ionic-look';
 import { buildAccountMenu, GUEST_MENU, type MenuEntry } from './menu';
 import { backWithMenu } from './menu-in-motion';
-import type { SideMenu } from './side-menu.component';
+import { SideMenu } from './side-menu.component';
 import { whenIdle } from '../core/when-idle';
 
 /** Said when a sign-out could not clear the account's data from the device. */
@@ -82,10 +79,6 @@ export class AppRoot {
   /** The settings as read for the last rebuild of the account menu. */
   private _options: SettingsRecord | null = null;
 
-  /** The side menu's code, fetched apart from the first screen's. */
-  private readonly sideMenu = new OnDemand(() =>
-    import('./side-menu.component').then((m) => m.SideMenu),
-  );
   /** Once the first screen is up and the app is idle: what it readies for later is wanted. */
   private hasStarted = false;
   /** The side menu, once drawn. */
@@ -101,18 +94,12 @@ export class AppRoot {
     inject(Platform).backButton.subscribeWithPriority(BACK_ACTION_PRIORITY, () =>
       this.onBackAction(),
     );
-    // The menu's code is fetched at the first quiet moment, so that it is here when wanted.
-    whenIdle().subscribe(() => void this.sideMenu.load().catch(() => undefined));
-    // Code that could not be fetched (the connection dropped as the app started) is fetched
-    // again when the connection comes back, or when the next screen, which offers the menu,
-    // is shown.
+    // The toasts' code, if it could not be fetched (the connection dropped as the app
+    // started), is fetched again when the connection comes back.
     const connection = inject(ConnectionStatus);
     effect(() => {
       if (connection.online()) untracked(() => this.readyForLater());
     });
-    inject(Router)
-      .events.pipe(filter((event) => event instanceof NavigationEnd))
-      .subscribe(() => this.drawMenu());
     effect(() => this.drawnMenu()?.setInput('pages', this.pages()));
   }
 
@@ -213,22 +200,19 @@ export class AppRoot {
     this.toasts.prepare();
   }
 
-  /** Draws the side menu once its code is here; a fetch that failed is made again here. */
+  /**
+   * Draws the side menu, once the first screen is up: its code comes with the app's, so that
+   * the start asks for no more files, and its drawing waits for the first quiet moment.
+   */
   private drawMenu(): void {
     if (!this.hasStarted || this.drawnMenu()) return;
-    this.sideMenu.load().then(
-      (menu) => {
-        if (this.drawnMenu()) return;
-        const drawn = this.menuSlot().createComponent(menu);
-        // Its entries from the start; `pages` keeps them up to date from here on.
-        drawn.setInput('pages', this.pages());
-        drawn.instance.pageChosen.subscribe((entry) => this.choosePage(entry));
-        drawn.instance.promotionsChosen.subscribe(() => this.choosePromotions());
-        drawn.instance.logoutChosen.subscribe(() => this.chooseLogout());
-        this.drawnMenu.set(drawn);
-      },
-      () => undefined,
-    );
+    const drawn = this.menuSlot().createComponent(SideMenu);
+    // Its entries from the start; `pages` keeps them up to date from here on.
+    drawn.setInput('pages', this.pages());
+    drawn.instance.pageChosen.subscribe((entry) => this.choosePage(entry));
+    drawn.instance.promotionsChosen.subscribe(() => this.choosePromotions());
+    drawn.instance.logoutChosen.subscribe(() => this.chooseLogout());
+    this.drawnMenu.set(drawn);
   }
 
   /**

@@ -1,14 +1,17 @@
 import type { Route, Routes } from '@angular/router';
 
 import { type PageName, SCREENS, START_PAGE } from '../navigation/screens';
+import { LoginPage } from '../pages/login/login.page';
 
 /**
  * Each screen's unit, loaded the first time a navigation needs it (or the customer's action
- * that leads there, see `AppNavigator.prepare`); never ahead of use.
+ * that leads there, see `AppNavigator.prepare`); never ahead of use. The login screen, where
+ * every start begins, comes with the app's own code, so that the start asks for its parts
+ * in one file.
  */
 const SCREEN_UNITS: Readonly<Record<PageName, NonNullable<Route['loadComponent']>>> = {
   HomePage: () => import('../pages/home/home.page').then((m) => m.HomePage),
-  LoginPage: () => import('../pages/login/login.page').then((m) => m.LoginPage),
+  LoginPage: () => LoginPage,
   PackageDetailPage: () =>
     import('../pages/package-detail/package-detail.page').then((m) => m.PackageDetailPage),
   PackagesArchivePage: () =>
