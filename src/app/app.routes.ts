@@ -1,7 +1,20 @@
+import type { Type } from '@angular/core';
 import type { Route, Routes } from '@angular/router';
 
+import { OnDemand } from '../core/on-demand';
 import { type PageName, SCREENS, START_PAGE } from '../navigation/screens';
 import { LoginPage } from '../pages/login/login.page';
+
+/**
+ * A screen's code, fetched at its first need; once here, the screen itself, so that a
+ * navigation to a screen made ready ahead goes on at once rather than a turn later.
+ */
+function screenUnit(
+  fetch: () => Promise<Type<unknown>>,
+): () => Type<unknown> | Promise<Type<unknown>> {
+  const code = new OnDemand(fetch);
+  return () => code.arrived() ?? code.load();
+}
 
 /**
  * Each screen's unit, loaded the first time a navigation needs it (or the customer's action
@@ -10,13 +23,17 @@ import { LoginPage } from '../pages/login/login.page';
  * in one file.
  */
 const SCREEN_UNITS: Readonly<Record<PageName, NonNullable<Route['loadComponent']>>> = {
-  HomePage: () => import('../pages/home/home.page').then((m) => m.HomePage),
+  HomePage: screenUnit(() => import('../pages/home/home.page').then((m) => m.HomePage)),
   LoginPage: () => LoginPage,
-  PackageDetailPage: () =>
+  PackageDetailPage: screenUnit(() =>
     import('../pages/package-detail/package-detail.page').then((m) => m.PackageDetailPage),
-  PackagesArchivePage: () =>
+  ),
+  PackagesArchivePage: screenUnit(() =>
     import('../pages/packages-archive/packages-archive.page').then((m) => m.PackagesArchivePage),
-  PackagesPage: () => import('../pages/packages/packages.page').then((m) => m.PackagesPage),
+  ),
+  PackagesPage: screenUnit(() =>
+    import('../pages/packages/packages.page').then((m) => m.PackagesPage),
+  ),
 };
 
 export const routes: Routes = [

@@ -42,6 +42,8 @@ async function check(model: Model, real: Real) {
     model.needs.map((need) => (need === 'has-piece' || need === 'failed' ? need : 'waiting')),
   );
   for (const need of real.needs) if (need.state === 'has-piece') expect(need.piece).toBe('piece');
+  // What a caller that cannot wait sees: the piece once it has arrived, nothing before.
+  expect(real.pieces.arrived()).toBe(model.here ? 'piece' : undefined);
 }
 
 /** A part of the app asks for the piece. */

@@ -7,8 +7,14 @@
  */
 export class OnDemand<T> {
   private fetching: Promise<T> | null = null;
+  private piece: { value: T } | null = null;
 
   constructor(private readonly fetch: () => Promise<T>) {}
+
+  /** The piece, once it has arrived; undefined before. */
+  arrived(): T | undefined {
+    return this.piece?.value;
+  }
 
   /** The piece: the one already here, or fetched now (or by the fetch under way). */
   load(): Promise<T> {
@@ -18,10 +24,16 @@ export class OnDemand<T> {
 
   /** The fetch under way, or a new one; every need that waited on a failed fetch shares it. */
   private start(): Promise<T> {
-    this.fetching ??= this.fetch().catch((error: unknown) => {
-      this.fetching = null;
-      throw error;
-    });
+    this.fetching ??= this.fetch().then(
+      (value) => {
+        this.piece = { value };
+        return value;
+      },
+      (error: unknown) => {
+        this.fetching = null;
+        throw error;
+      },
+    );
     return this.fetching;
   }
 }
