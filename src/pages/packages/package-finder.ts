@@ -91,13 +91,13 @@ export class PackageFinder {
 
   /**
    * The same search and stage over another answer of the list (a refresh), with the stages'
-   * names known, or with the reader of carriers come. The stage chosen stays even when the
-   * new answer holds none at it.
+   * names known, or with the reader of carriers come (the one it has, unless told). The stage
+   * chosen stays even when the new answer holds none at it.
    */
   over(
     items: readonly PackageSummary[],
     names: StageNames | null,
-    carriers: CarrierReader | null = null,
+    carriers: CarrierReader | null = this.index.carriers,
   ): PackageFinder {
     const same = items === this.index.items && carriers === this.index.carriers;
     const index = same ? this.index : new ListIndex(items, carriers);
