@@ -44,12 +44,14 @@ const TEXTS: readonly (readonly [key: string, text: string])[] = [
   ['PACKAGES_STATUS_8', 'Desconocido'],
   ['PACKAGES_STATUS_9', 'Tránsito Sucursal/Agencias'],
   ['PACKAGE_DETAIL_CAPTION', 'Detalles del Paquete'],
+  ['TRACKING_CARRIER', 'Transportista'],
+  ['TRACKING_OPEN', 'Rastrear en {{carrier}}'],
   ['PACKAGE_ARCHIVE_CAPTION', 'Historial de Paquetes'],
 ];
 
 describe('the Spanish catalogue', () => {
-  it('holds exactly the 30 keys, flat, every text a non-empty string', () => {
-    expect(Object.keys(catalogue)).toHaveLength(30);
+  it('holds exactly the 32 keys, flat, every text a non-empty string', () => {
+    expect(Object.keys(catalogue)).toHaveLength(32);
     for (const [key, text] of Object.entries(catalogue)) {
       expect(key).toMatch(/^[A-Z0-9_]+$/);
       expect(typeof text === 'string' && text.length > 0, key).toBe(true);

@@ -21,6 +21,7 @@ import { LoaderComponent } from '../../widgets/loader/loader.component';
 import { StageComponent } from '../../widgets/stage/stage.component';
 import { TitleBarComponent } from '../../widgets/title-bar.component';
 import { ScreenRead } from '../shared/screen-read';
+import { CarrierTrackingComponent } from './carrier-tracking.component';
 import type { PackageInfo, Segment } from './package-info';
 import { packageView } from './package-view';
 
@@ -50,6 +51,7 @@ function isSegment(value: unknown): value is Segment {
     LoaderComponent,
     StageComponent,
     CopyButtonComponent,
+    CarrierTrackingComponent,
   ],
   templateUrl: './package-detail.page.html',
   styleUrl: './package-detail.page.scss',

@@ -85,7 +85,7 @@ describe('the package block', () => {
     ]);
   });
 
-  it('names the segments, and offers only the tracking number to copy', () => {
+  it('names the segments, and offers only the tracking number to copy and to track', () => {
     const view = packageView({
       TRACKING_NUMBER: '1Z999AA1',
       RECIBOS_ALMACEN: [{ WR: 1 }],
@@ -97,8 +97,8 @@ describe('the package block', () => {
       { value: 'conditions', label: 'Condiciones' },
       { value: 'transactions', label: 'Transacciones' },
     ]);
-    expect(view.rows.filter((row) => row.copyable)).toEqual([
-      { label: 'Tracking Number', value: '1Z999AA1', copyable: true },
-    ]);
+    const tracking = { label: 'Tracking Number', value: '1Z999AA1', copyable: true, tracked: true };
+    expect(view.rows.filter((row) => row.copyable)).toEqual([tracking]);
+    expect(view.rows.filter((row) => row.tracked)).toEqual([tracking]);
   });
 });

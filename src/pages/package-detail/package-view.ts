@@ -15,6 +15,8 @@ export interface DetailRow {
   readonly value: string;
   /** Customers paste this one into carriers' sites. */
   readonly copyable?: boolean;
+  /** The carrier's number: the carrier is named under it, with the way to its page. */
+  readonly tracked?: boolean;
 }
 
 export interface StageBadge {
@@ -79,7 +81,12 @@ export function packageView(info: PackageInfo): PackageView {
     { label: 'Consignatario', value: displayText(info.DESTINATARIO) },
     { label: 'Contenido', value: displayText(info.CONTENIDO) },
     { label: 'Servicio', value: displayText(info.PRO_DESCRIPCION) },
-    { label: 'Tracking Number', value: displayText(info.TRACKING_NUMBER), copyable: true },
+    {
+      label: 'Tracking Number',
+      value: displayText(info.TRACKING_NUMBER),
+      copyable: true,
+      tracked: true,
+    },
     { label: 'Código No.', value: displayText(info.BLT_CODIGO) },
     { label: 'Guía No.', value: displayText(info.BLT_GUIA_HIJA) },
     { label: 'Localización', value: displayText(info.LOCALIZACION) },

@@ -1,3 +1,4 @@
+import type { CarrierReader } from '../shared/carrier-tracking';
 import { matchesSearch, searches, searchForm, searchKeys, type SearchKey } from './package-search';
 import type { PackageSummary } from './package-summary';
 import {
@@ -22,7 +23,8 @@ export function packageCount(count: number): string {
  * One answer of the list, and what the search and the filter work out of it, each the first
  * time it is asked for: its stages when the chips are drawn, its search keys when the
  * customer goes to the search field or searches. A list shown with nothing typed and no
- * stage chosen is drawn without either.
+ * stage chosen is drawn without either. The keys hold the packages' carriers once a reader
+ * of carriers has come; until then a search finds by everything else.
  */
 class ListIndex {
   private stagesOfList?: readonly number[];
@@ -30,14 +32,17 @@ class ListIndex {
   /** The places found by the latest search, which a tap on a chip asks for again. */
   private latest?: { readonly query: string; readonly places: readonly number[] | null };
 
-  constructor(readonly items: readonly PackageSummary[]) {}
+  constructor(
+    readonly items: readonly PackageSummary[],
+    readonly carriers: CarrierReader | null,
+  ) {}
 
   get stages(): readonly number[] {
     return (this.stagesOfList ??= stagesOf(this.items));
   }
 
   get keys(): readonly SearchKey[] {
-    return (this.keysOfList ??= searchKeys(this.items));
+    return (this.keysOfList ??= searchKeys(this.items, this.carriers));
   }
 
   /**
@@ -60,7 +65,7 @@ class ListIndex {
   }
 }
 
-const NO_LIST = new ListIndex([]);
+const NO_LIST = new ListIndex([], null);
 
 /**
  * What the packages screen shows of its list: what the customer typed in the search field
@@ -85,11 +90,17 @@ export class PackageFinder {
   ) {}
 
   /**
-   * The same search and stage over another answer of the list (a refresh), or with the
-   * stages' names known. The stage chosen stays even when the new answer holds none at it.
+   * The same search and stage over another answer of the list (a refresh), with the stages'
+   * names known, or with the reader of carriers come (the one it has, unless told). The stage
+   * chosen stays even when the new answer holds none at it.
    */
-  over(items: readonly PackageSummary[], names: StageNames | null): PackageFinder {
-    const index = items === this.index.items ? this.index : new ListIndex(items);
+  over(
+    items: readonly PackageSummary[],
+    names: StageNames | null,
+    carriers: CarrierReader | null = this.index.carriers,
+  ): PackageFinder {
+    const same = items === this.index.items && carriers === this.index.carriers;
+    const index = same ? this.index : new ListIndex(items, carriers);
     return new PackageFinder(index, names, this.query, this.stage);
   }
 

@@ -1,4 +1,5 @@
 import { displayText } from '../../core/plain-text';
+import type { CarrierReader } from '../shared/carrier-tracking';
 import type { PackageSummary } from './package-summary';
 
 /**
@@ -104,14 +105,20 @@ export interface SearchKey {
 }
 
 export function searchKey(item: PackageSummary): SearchKey {
-  return keyOf(item, folded);
+  return keyOf(item, folded, carrierWords(null, folded));
 }
 
 /**
  * The search keys of a whole list, one a package. A text beyond plain ASCII (an accent, a
  * tilde), slow to fold, is folded once however many packages share it (a shop, a condition).
+ * With a reader of carriers, the words of a package's carrier are among its words: its name
+ * and its short code ("united states postal service usps"), so that "ups" or "fedex" finds
+ * the packages they carry.
  */
-export function searchKeys(items: readonly PackageSummary[]): SearchKey[] {
+export function searchKeys(
+  items: readonly PackageSummary[],
+  carriers: CarrierReader | null = null,
+): SearchKey[] {
   const forms = new Map<string, string>();
   const fold = (text: string) => {
     if (ASCII.test(text)) return text.toLowerCase();
@@ -119,13 +126,31 @@ export function searchKeys(items: readonly PackageSummary[]): SearchKey[] {
     if (form === undefined) forms.set(text, (form = fullFold(text)));
     return form;
   };
-  return items.map((item) => keyOf(item, fold));
+  const carrierOf = carrierWords(carriers, fold);
+  return items.map((item) => keyOf(item, fold, carrierOf));
 }
 
-function keyOf(item: PackageSummary, fold: (text: string) => string): SearchKey {
+/** The words of the carrier of a tracking number; none without a reader or a carrier. */
+function carrierWords(
+  carriers: CarrierReader | null,
+  fold: (text: string) => string,
+): (trackingNumber: string) => readonly string[] {
+  if (carriers === null) return () => [];
+  return (trackingNumber) => {
+    const found = carriers(trackingNumber);
+    return found ? textWords(fold(`${found.carrier} ${found.code}`)) : [];
+  };
+}
+
+function keyOf(
+  item: PackageSummary,
+  fold: (text: string) => string,
+  carrierOf: (trackingNumber: string) => readonly string[],
+): SearchKey {
+  const words = TEXT_FIELDS.flatMap((field) => textWords(fold(displayText(item[field]))));
   return {
     codes: CODE_FIELDS.map((field) => codeForm(fold(displayText(item[field])))).join('\n'),
-    words: TEXT_FIELDS.flatMap((field) => textWords(fold(displayText(item[field])))).join('\n'),
+    words: [...words, ...carrierOf(displayText(item.TRACKING_NUMBER))].join('\n'),
   };
 }
 

@@ -34,6 +34,7 @@ import { LoaderComponent } from '../../widgets/loader/loader.component';
 import { StageComponent } from '../../widgets/stage/stage.component';
 import { TapGuard } from '../../widgets/tap-guard';
 import { TitleBarComponent } from '../../widgets/title-bar.component';
+import { type CarrierReader, carriers } from '../shared/carrier-tracking';
 import { ScreenRead } from '../shared/screen-read';
 import { CardGridComponent } from './card-grid.component';
 import { type PackageCard, packageCard, stageNameKey } from './package-card';
@@ -80,6 +81,7 @@ export class PackagesPage {
   private readonly iab = inject(InAppBrowserService);
   private readonly nav = inject(AppNavigator);
   private readonly taps = new TapGuard();
+  private readonly destroyRef = inject(DestroyRef);
 
   constructor() {
     const idle = whenIdle();
@@ -88,7 +90,7 @@ export class PackagesPage {
       if (waiting || this.read.state() !== 'data') return;
       waiting = idle.subscribe(() => this.searchDrawn.set(true));
     });
-    inject(DestroyRef).onDestroy(() => waiting?.unsubscribe());
+    this.destroyRef.onDestroy(() => waiting?.unsubscribe());
   }
 
   protected readonly read = new ScreenRead<PackageSummary>({
@@ -121,6 +123,12 @@ export class PackagesPage {
    * no fetch of it can fail on its own and leave them missing.
    */
   protected readonly searchDrawn = signal(false);
+  /**
+   * The reader of the packages' carriers, by which a search also finds them ("ups"): fetched
+   * when the customer first goes to the search, never for the first cards.
+   */
+  private readonly carrierReader = signal<CarrierReader | null>(null);
+  private carriersAsked = false;
   protected readonly backHref = this.nav.defaultBackHref('PackagesPage');
 
   /**
@@ -130,12 +138,20 @@ export class PackagesPage {
    * starts without them.
    */
   protected readonly finder = linkedSignal<
-    { items: readonly PackageSummary[]; names: StageNames | null },
+    {
+      items: readonly PackageSummary[];
+      names: StageNames | null;
+      carriers: CarrierReader | null;
+    },
     PackageFinder
   >({
-    source: () => ({ items: this.packages() ?? NO_PACKAGES, names: this.stageNames() }),
-    computation: ({ items, names }, previous) =>
-      (previous?.value ?? PackageFinder.NONE).over(items, names),
+    source: () => ({
+      items: this.packages() ?? NO_PACKAGES,
+      names: this.stageNames(),
+      carriers: this.carrierReader(),
+    }),
+    computation: ({ items, names, carriers }, previous) =>
+      (previous?.value ?? PackageFinder.NONE).over(items, names, carriers),
   });
   protected readonly unitOf = packageUnit;
 
@@ -187,12 +203,32 @@ export class PackagesPage {
 
   /** The customer is about to search: the keys are made ready before the first key. */
   protected prepareSearch(): void {
+    this.readCarriers();
     this.finder().prepare();
   }
 
   protected search(event: CustomEvent<SearchbarInputEventDetail>): void {
     const query = event.detail.value ?? '';
+    this.readCarriers();
     this.finder.update((finder) => finder.typed(query));
+  }
+
+  /**
+   * Fetches the reader of carriers once; the keys are made again with the carriers as soon as
+   * it comes, and what was typed meanwhile is looked for in them. A fetch that fails (no
+   * connection) leaves the search without carriers until the customer searches again.
+   */
+  private readCarriers(): void {
+    if (this.carriersAsked) return;
+    this.carriersAsked = true;
+    carriers.load().then(
+      (reader) => {
+        if (this.destroyRef.destroyed) return;
+        this.carrierReader.set(reader);
+        this.finder().prepare();
+      },
+      () => (this.carriersAsked = false),
+    );
   }
 
   protected toggleStage(name: string): void {
