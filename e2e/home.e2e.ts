@@ -208,4 +208,48 @@ test.describe('the home screen after a sign-in', () => {
     await expect(home(page).locator('.identity')).toHaveText(/1001 Ana Peña\./);
     expect(calls.filter((call) => call.startsWith('GET /perfil/'))).toHaveLength(1);
   });
+
+  test('draws a profile that came before the screen was made at once, with no loader first', async ({
+    page,
+  }) => {
+    const calls = recordApiCalls(page);
+    await answerApi(page, '/login', { body: { status: 'success', user: fixtures.USER } });
+    const profiles = await holdApi(page, '/perfil/**');
+    const homeCode: Route[] = [];
+    await page.route(`**/${screenChunks().home}`, (route) => void homeCode.push(route));
+    await page.goto('/');
+    await expectScreen(page, 'app-login-page');
+    await expect(page.locator('#splash')).toHaveCount(0);
+    // Every state the home screen shows, from the moment it is made.
+    await page.evaluate(() => {
+      const shown: string[] = [];
+      (window as unknown as { homeShown: string[] }).homeShown = shown;
+      new MutationObserver(() => {
+        const screen = document.querySelector('app-home-page');
+        if (!screen) return;
+        const state = screen.querySelector('app-loader') ? 'loader' : 'no loader';
+        if (shown.at(-1) !== state) shown.push(state);
+      }).observe(document.body, { subtree: true, childList: true });
+    });
+    await signIn(page, 'VX1001', 'demo1001');
+
+    await expect.poll(() => profiles.held.length).toBe(1);
+    await profiles.answer(0, { body: [PROFILE] });
+    // The answer is in before the screen's code comes.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          performance.getEntriesByType('resource').some((entry) => entry.name.includes('/perfil/')),
+        ),
+      )
+      .toBe(true);
+    await expect.poll(() => homeCode.length).toBeGreaterThan(0);
+    for (const route of homeCode) await route.continue();
+    await expectScreen(page, 'app-home-page');
+    await expect(home(page).locator('.identity')).toHaveText(/1001 Ana Peña\./);
+    expect(
+      await page.evaluate(() => (window as unknown as { homeShown: string[] }).homeShown),
+    ).toEqual(['no loader']);
+    expect(calls.filter((call) => call.startsWith('GET /perfil/'))).toHaveLength(1);
+  });
 });

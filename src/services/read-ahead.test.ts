@@ -85,6 +85,23 @@ describe('a read asked ahead', () => {
     expect(ahead.take('/perfil/a')).not.toBeNull();
   });
 
+  it('shows its answer, once come and while fresh, to a screen that looks before taking it', () => {
+    const { api, reads } = heldService();
+    const time = clock();
+    const ahead = new ReadAhead(api, time.now);
+    ahead.start('/perfil/a');
+    expect(ahead.answered('/perfil/a')).toBeUndefined();
+    reads[0]!.answer.next([{ NOMBRE: 'Ana' }]);
+    expect(ahead.answered('/perfil/a')).toEqual([{ NOMBRE: 'Ana' }]);
+    expect(ahead.answered('/perfil/b')).toBeUndefined();
+    time.pass(10_001);
+    expect(ahead.answered('/perfil/a')).toBeUndefined();
+    time.pass(-10_001);
+    // Looking takes nothing: the read is still there for its screen, and gone once taken.
+    expect(received(ahead.take('/perfil/a')).answers).toEqual([[{ NOMBRE: 'Ana' }]]);
+    expect(ahead.answered('/perfil/a')).toBeUndefined();
+  });
+
   it('is replaced by the next one asked ahead', () => {
     const { api, reads } = heldService();
     const ahead = new ReadAhead(api);
@@ -102,6 +119,8 @@ describe('reads asked ahead, in any order of starts, takes, answers, failures an
     /** The read kept: its path, its number among the service's reads, and when it ends. */
     kept: { path: string; read: number; until: number } | null;
     time: number;
+    /** How each service read ended, by its number: the first answer or failure counts. */
+    ended: Map<number, 'answered' | 'failed'>;
   }
   interface Real {
     ahead: ReadAhead;
@@ -134,11 +153,26 @@ describe('reads asked ahead, in any order of starts, takes, answers, failures an
     },
     toString: () => `take ${path}`,
   });
+  const look = (path: string): Command => ({
+    check: () => true,
+    run(model, real) {
+      const kept = model.kept;
+      const fresh = kept?.path === path && model.time <= kept.until;
+      const seen = real.ahead.answered(path);
+      // A look sees the answer of the read kept for the path, fresh, once it has come.
+      if (fresh && model.ended.get(kept.read) === 'answered') {
+        expect(seen).toEqual([{ read: kept.read }]);
+      } else expect(seen).toBeUndefined();
+    },
+    toString: () => `look ${path}`,
+  });
   const settle = (index: number, fails: boolean): Command => ({
     check: () => true,
-    run(_model, real) {
-      const read = real.reads[index % Math.max(real.reads.length, 1)];
+    run(model, real) {
+      const number = index % Math.max(real.reads.length, 1);
+      const read = real.reads[number];
       if (!read) return;
+      if (!model.ended.has(number)) model.ended.set(number, fails ? 'failed' : 'answered');
       if (fails) read.answer.error(`failed ${real.reads.indexOf(read)}`);
       else read.answer.next([{ read: real.reads.indexOf(read) }]);
       read.answer.complete();
@@ -161,6 +195,7 @@ describe('reads asked ahead, in any order of starts, takes, answers, failures an
           [
             fc.constantFrom(...PATHS).map(start),
             fc.constantFrom(...PATHS).map(take),
+            fc.constantFrom(...PATHS).map(look),
             fc.tuple(fc.nat(5), fc.boolean()).map(([i, fails]) => settle(i, fails)),
             fc.constantFrom(1, 4_000, 9_999).map(pass),
           ],
@@ -170,7 +205,7 @@ describe('reads asked ahead, in any order of starts, takes, answers, failures an
           const { api, reads } = heldService();
           const time = clock();
           const real: Real = { ahead: new ReadAhead(api, time.now), reads, time, takers: [] };
-          fc.modelRun(() => ({ model: { kept: null, time: 0 }, real }), commands);
+          fc.modelRun(() => ({ model: { kept: null, time: 0, ended: new Map() }, real }), commands);
           for (const { read, got } of real.takers) {
             for (const answer of got.answers) expect(answer).toEqual([{ read }]);
             if (got.failed !== null) expect(got.failed).toBe(`failed ${read}`);

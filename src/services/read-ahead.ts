@@ -10,6 +10,8 @@ interface Ahead {
   readonly path: string;
   readonly answer: Observable<JsonValue[]>;
   readonly until: number;
+  /** The answer, once it has come. */
+  came?: { readonly value: JsonValue[] };
 }
 
 /**
@@ -30,8 +32,27 @@ export class ReadAhead {
   /** Asks the service for `path` now, for the screen that will read it. */
   start(path: string): void {
     const answer = new ReplaySubject<JsonValue[]>(1);
-    this.api.get(path).subscribe(answer);
-    this.ahead = { path, answer, until: this.now() + READ_AHEAD_MS };
+    const ahead: Ahead = { path, answer, until: this.now() + READ_AHEAD_MS };
+    this.ahead = ahead;
+    this.api.get(path).subscribe({
+      next: (value) => {
+        ahead.came = { value };
+        answer.next(value);
+      },
+      error: (failure: unknown) => answer.error(failure),
+      complete: () => answer.complete(),
+    });
+  }
+
+  /**
+   * The answer of the read of `path` asked ahead, if it has come and is still fresh; the read
+   * stays kept for `take`. A screen made after the answer can draw it at once rather than
+   * its loader first.
+   */
+  answered(path: string): JsonValue[] | undefined {
+    const ahead = this.ahead;
+    if (!ahead || ahead.path !== path || this.now() > ahead.until) return undefined;
+    return ahead.came?.value;
   }
 
   /** The read of `path` asked ahead, once, if it is still fresh; otherwise null. */

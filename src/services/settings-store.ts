@@ -173,6 +173,11 @@ export class SettingsStore {
     return { ...this.loaded() };
   }
 
+  /** The in-memory record as a copy, or null before a load has made one. */
+  get heldSettings(): SettingsRecord | null {
+    return this.record === null ? null : { ...this.record };
+  }
+
   /**
    * Reads the stored record, completes it with the defaults it lacks, applies the pending
    * changes and writes what that changed. It never fails: what cannot be read or written is

@@ -57,12 +57,21 @@ class HeldRead {
   }
 }
 
-/** A screen as the app makes it: its element, its read, and the fetch operation it names. */
-function screen() {
+/** The app's services a screen's read finds. */
+function services() {
   const storage = new FakeKeyValueStore();
   const settings = new SettingsStore(storage, new FakeCredentialStore(), SettingsDefaults);
   const { api, reads } = heldApi();
   const ahead = new ReadAhead(api as unknown as ApiClient);
+  return { storage, settings, api, reads, ahead };
+}
+
+/**
+ * A screen as the app makes it: its element, its read, and the fetch operation it names;
+ * over the given services, which a test may have used before the screen is made.
+ */
+function screen(made = services()) {
+  const { storage, settings, api, reads, ahead } = made;
   const host = document.createElement('app-screen');
   let goOffline!: (offline: boolean) => void;
   const connection = new ConnectionStatus({
@@ -158,6 +167,47 @@ describe('a screen’s read', () => {
     enter();
     await settle();
     expect(reads).toHaveLength(2);
+  });
+
+  it('draws a read asked ahead and answered before it is made, and its entry takes that read', async () => {
+    const before = services();
+    await before.settings.load();
+    before.ahead.start('/perfil/null');
+    before.reads[0]?.answer([{ NOMBRE: 'Ana' }]);
+    const { read, reads, fetches, enter, settle } = screen(before);
+    expect(read.state()).toBe('data');
+    expect(read.records()).toEqual([{ NOMBRE: 'Ana' }]);
+
+    enter();
+    await settle();
+    expect(fetches).toEqual(['/perfil/null']);
+    expect(reads).toHaveLength(1);
+    expect(read.records()).toEqual([{ NOMBRE: 'Ana' }]);
+  });
+
+  it.each([
+    ['not yet answered', () => undefined],
+    ['failed', (read: HeldRead) => read.fail('Http failure response: 500')],
+  ])('shows its loader when the read asked ahead is %s as it is made', async (_, settle) => {
+    const before = services();
+    await before.settings.load();
+    before.ahead.start('/perfil/null');
+    settle(before.reads[0]!);
+    const { read } = screen(before);
+    expect(read.state()).toBe('loading');
+  });
+
+  it.each([
+    ['another account’s path', true, '/perfil/VX2002'],
+    ['its own path, with no settings read yet', false, '/perfil/null'],
+  ])('shows its loader when the answer ahead is for %s', async (_, loaded, path) => {
+    const before = services();
+    if (loaded) await before.settings.load();
+    before.ahead.start(path);
+    before.reads[0]?.answer([{ NOMBRE: 'Otro' }]);
+    const { read } = screen(before);
+    expect(read.state()).toBe('loading');
+    expect(read.records()).toBeNull();
   });
 
   it('cancels the older read when a newer one starts', async () => {

@@ -58,6 +58,20 @@ export class ScreenRead<T extends object> {
       host.removeEventListener('ionViewWillEnter', onEntry);
       this.cancel();
     });
+    this.drawAnswerAhead();
+  }
+
+  /**
+   * A read asked ahead for this screen that has already been answered is drawn as the screen
+   * is made, rather than its loader until the entry: the entry then takes the same answer,
+   * as it takes any read asked ahead.
+   */
+  private drawAnswerAhead(): void {
+    const held = this.settings.heldSettings;
+    const answer = held && this.ahead.answered(this.screen.path(held));
+    if (answer === undefined || answer === null) return;
+    this.records.set(recordsOf<T>(answer) ?? []);
+    this.dataAvailable.set(true);
   }
 
   /** Loads the settings, then fetches the path they give; `onEnd` runs once it is all over. */
