@@ -85,21 +85,22 @@ describe('a read asked ahead', () => {
     expect(ahead.take('/perfil/a')).not.toBeNull();
   });
 
-  it('shows its answer, once come and while fresh, to a screen that looks before taking it', () => {
+  it('lets a screen look at it, fresh, without taking it', () => {
     const { api, reads } = heldService();
     const time = clock();
     const ahead = new ReadAhead(api, time.now);
     ahead.start('/perfil/a');
-    expect(ahead.answered('/perfil/a')).toBeUndefined();
+    expect(ahead.look('/perfil/b')).toBeNull();
+    const looked = received(ahead.look('/perfil/a'));
     reads[0]!.answer.next([{ NOMBRE: 'Ana' }]);
-    expect(ahead.answered('/perfil/a')).toEqual([{ NOMBRE: 'Ana' }]);
-    expect(ahead.answered('/perfil/b')).toBeUndefined();
+    expect(looked.answers).toEqual([[{ NOMBRE: 'Ana' }]]);
     time.pass(10_001);
-    expect(ahead.answered('/perfil/a')).toBeUndefined();
+    expect(ahead.look('/perfil/a')).toBeNull();
     time.pass(-10_001);
     // Looking takes nothing: the read is still there for its screen, and gone once taken.
     expect(received(ahead.take('/perfil/a')).answers).toEqual([[{ NOMBRE: 'Ana' }]]);
-    expect(ahead.answered('/perfil/a')).toBeUndefined();
+    expect(ahead.look('/perfil/a')).toBeNull();
+    expect(reads).toHaveLength(1);
   });
 
   it('is replaced by the next one asked ahead', () => {
@@ -119,8 +120,6 @@ describe('reads asked ahead, in any order of starts, takes, answers, failures an
     /** The read kept: its path, its number among the service's reads, and when it ends. */
     kept: { path: string; read: number; until: number } | null;
     time: number;
-    /** How each service read ended, by its number: the first answer or failure counts. */
-    ended: Map<number, 'answered' | 'failed'>;
   }
   interface Real {
     ahead: ReadAhead;
@@ -158,21 +157,18 @@ describe('reads asked ahead, in any order of starts, takes, answers, failures an
     run(model, real) {
       const kept = model.kept;
       const fresh = kept?.path === path && model.time <= kept.until;
-      const seen = real.ahead.answered(path);
-      // A look sees the answer of the read kept for the path, fresh, once it has come.
-      if (fresh && model.ended.get(kept.read) === 'answered') {
-        expect(seen).toEqual([{ read: kept.read }]);
-      } else expect(seen).toBeUndefined();
+      const looked = real.ahead.look(path);
+      // A look finds the read kept for the path while it is fresh, and takes nothing.
+      expect(looked === null ? null : 'found').toBe(fresh ? 'found' : null);
+      if (looked && fresh) real.takers.push({ read: kept.read, got: received(looked) });
     },
     toString: () => `look ${path}`,
   });
   const settle = (index: number, fails: boolean): Command => ({
     check: () => true,
-    run(model, real) {
-      const number = index % Math.max(real.reads.length, 1);
-      const read = real.reads[number];
+    run(_model, real) {
+      const read = real.reads[index % Math.max(real.reads.length, 1)];
       if (!read) return;
-      if (!model.ended.has(number)) model.ended.set(number, fails ? 'failed' : 'answered');
       if (fails) read.answer.error(`failed ${real.reads.indexOf(read)}`);
       else read.answer.next([{ read: real.reads.indexOf(read) }]);
       read.answer.complete();
@@ -205,7 +201,7 @@ describe('reads asked ahead, in any order of starts, takes, answers, failures an
           const { api, reads } = heldService();
           const time = clock();
           const real: Real = { ahead: new ReadAhead(api, time.now), reads, time, takers: [] };
-          fc.modelRun(() => ({ model: { kept: null, time: 0, ended: new Map() }, real }), commands);
+          fc.modelRun(() => ({ model: { kept: null, time: 0 }, real }), commands);
           for (const { read, got } of real.takers) {
             for (const answer of got.answers) expect(answer).toEqual([{ read }]);
             if (got.failed !== null) expect(got.failed).toBe(`failed ${read}`);

@@ -10,8 +10,6 @@ interface Ahead {
   readonly path: string;
   readonly answer: Observable<JsonValue[]>;
   readonly until: number;
-  /** The answer, once it has come. */
-  came?: { readonly value: JsonValue[] };
 }
 
 /**
@@ -32,27 +30,18 @@ export class ReadAhead {
   /** Asks the service for `path` now, for the screen that will read it. */
   start(path: string): void {
     const answer = new ReplaySubject<JsonValue[]>(1);
-    const ahead: Ahead = { path, answer, until: this.now() + READ_AHEAD_MS };
-    this.ahead = ahead;
-    this.api.get(path).subscribe({
-      next: (value) => {
-        ahead.came = { value };
-        answer.next(value);
-      },
-      error: (failure: unknown) => answer.error(failure),
-      complete: () => answer.complete(),
-    });
+    this.api.get(path).subscribe(answer);
+    this.ahead = { path, answer, until: this.now() + READ_AHEAD_MS };
   }
 
   /**
-   * The answer of the read of `path` asked ahead, if it has come and is still fresh; the read
-   * stays kept for `take`. A screen made after the answer can draw it at once rather than
-   * its loader first.
+   * The read of `path` asked ahead, if it is still fresh, without taking it: it stays kept
+   * for the read that takes it. A screen made before its entry can draw the answer as it
+   * comes rather than its loader until then.
    */
-  answered(path: string): JsonValue[] | undefined {
+  look(path: string): Observable<JsonValue[]> | null {
     const ahead = this.ahead;
-    if (!ahead || ahead.path !== path || this.now() > ahead.until) return undefined;
-    return ahead.came?.value;
+    return ahead && ahead.path === path && this.now() <= ahead.until ? ahead.answer : null;
   }
 
   /** The read of `path` asked ahead, once, if it is still fresh; otherwise null. */

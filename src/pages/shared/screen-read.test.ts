@@ -185,16 +185,32 @@ describe('a screen’s read', () => {
     expect(read.records()).toEqual([{ NOMBRE: 'Ana' }]);
   });
 
-  it.each([
-    ['not yet answered', () => undefined],
-    ['failed', (read: HeldRead) => read.fail('Http failure response: 500')],
-  ])('shows its loader when the read asked ahead is %s as it is made', async (_, settle) => {
+  it('draws a read asked ahead as it comes, made before its entry, and a failure not at all', async () => {
     const before = services();
     await before.settings.load();
     before.ahead.start('/perfil/null');
-    settle(before.reads[0]!);
-    const { read } = screen(before);
+    const { read, reads } = screen(before);
     expect(read.state()).toBe('loading');
+    reads[0]?.answer([{ NOMBRE: 'Ana' }]);
+    expect(read.records()).toEqual([{ NOMBRE: 'Ana' }]);
+
+    const failing = services();
+    await failing.settings.load();
+    failing.ahead.start('/perfil/null');
+    const other = screen(failing);
+    other.reads[0]?.fail('Http failure response: 500');
+    expect(other.read.state()).toBe('loading');
+    expect(other.read.errorMessage()).toBeNull();
+  });
+
+  it('stops drawing a read asked ahead once the screen has gone', async () => {
+    const before = services();
+    await before.settings.load();
+    before.ahead.start('/perfil/null');
+    const { read, reads, destroy } = screen(before);
+    destroy();
+    reads[0]?.answer([{ NOMBRE: 'Ana' }]);
+    expect(read.records()).toBeNull();
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { computed, DestroyRef, ElementRef, inject, signal } from '@angular/core';
+import type { Subscription } from 'rxjs';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 
 import { ApiClient } from '../../services/api-client';
@@ -54,24 +55,29 @@ export class ScreenRead<T extends object> {
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     const onEntry = () => this.enter();
     host.addEventListener('ionViewWillEnter', onEntry);
+    const early = this.drawAnswerAhead();
     inject(DestroyRef).onDestroy(() => {
       host.removeEventListener('ionViewWillEnter', onEntry);
+      early?.unsubscribe();
       this.cancel();
     });
-    this.drawAnswerAhead();
   }
 
   /**
-   * A read asked ahead for this screen that has already been answered is drawn as the screen
-   * is made, rather than its loader until the entry: the entry then takes the same answer,
-   * as it takes any read asked ahead.
+   * A read asked ahead for this screen is drawn as it comes, from the moment the screen is
+   * made, rather than its loader until the entry: the entry then takes the same read, as it
+   * takes any read asked ahead. A failure draws nothing; the entry tells it.
    */
-  private drawAnswerAhead(): void {
+  private drawAnswerAhead(): Subscription | undefined {
     const held = this.settings.heldSettings;
-    const answer = held && this.ahead.answered(this.screen.path(held));
-    if (answer === undefined || answer === null) return;
-    this.records.set(recordsOf<T>(answer) ?? []);
-    this.dataAvailable.set(true);
+    return (held && this.ahead.look(this.screen.path(held)))?.subscribe({
+      next: (answer) => {
+        if (this.dataAvailable()) return;
+        this.records.set(recordsOf<T>(answer) ?? []);
+        this.dataAvailable.set(true);
+      },
+      error: () => undefined,
+    });
   }
 
   /** Loads the settings, then fetches the path they give; `onEnd` runs once it is all over. */
