@@ -1,6 +1,7 @@
 import type { Type } from '@angular/core';
 import type { Route, Routes } from '@angular/router';
 
+import { nextTask } from '../core/next-task';
 import { OnDemand } from '../core/on-demand';
 import { type PageName, SCREENS, START_PAGE } from '../navigation/screens';
 import { LoginPage } from '../pages/login/login.page';
@@ -20,11 +21,12 @@ function screenUnit(
  * Each screen's unit, loaded the first time a navigation needs it (or the customer's action
  * that leads there, see `AppNavigator.prepare`); never ahead of use. The login screen, where
  * every start begins, comes with the app's own code, so that the start asks for its parts
- * in one file.
+ * in one file; it is made in a task after the app's own start-up, so that neither holds the
+ * page for the time of both.
  */
 const SCREEN_UNITS: Readonly<Record<PageName, NonNullable<Route['loadComponent']>>> = {
   HomePage: screenUnit(() => import('../pages/home/home.page').then((m) => m.HomePage)),
-  LoginPage: () => LoginPage,
+  LoginPage: () => nextTask().then(() => LoginPage),
   PackageDetailPage: screenUnit(() =>
     import('../pages/package-detail/package-detail.page').then((m) => m.PackageDetailPage),
   ),
