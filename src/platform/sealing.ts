@@ -1,0 +1,196 @@
+import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
+
+import type { ErrorLog } from '../core/error-log';
+
+/** A text sealed with AES-GCM: its nonce and the sealed bytes. */
+export interface SealedEntry {
+  readonly iv: Uint8Array<ArrayBuffer>;
+  readonly data: ArrayBuffer;
+}
+
+/**
+ * A database of sealed texts: the sealed entries by their key name (`entries`), and the key
+ * they are sealed with (`key`, under "key"). The credential store and the copies of the
+ * service's answers each have one of their own.
+ */
+export interface SealedDatabase extends DBSchema {
+  entries: { key: string; value: unknown };
+  key: { key: string; value: unknown };
+}
+
+export type SealedConnection = IDBPDatabase<SealedDatabase>;
+
+const STORES = ['entries', 'key'] as const;
+export const KEY_ENTRY = 'key';
+const SEALING = { name: 'AES-GCM', length: 256 } as const;
+const NONCE_BYTES = 12;
+
+/** Seals a text under the key, with a fresh nonce. */
+export async function seal(key: CryptoKey, text: string): Promise<SealedEntry> {
+  const iv = crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
+  const data = await crypto.subtle.encrypt(
+    { name: SEALING.name, iv },
+    key,
+    new TextEncoder().encode(text),
+  );
+  return { iv, data };
+}
+
+/** The text of a sealed entry; it fails when the key does not open it or it was changed. */
+export async function unseal(key: CryptoKey, sealed: SealedEntry): Promise<string> {
+  const clear = await crypto.subtle.decrypt(
+    { name: SEALING.name, iv: sealed.iv },
+    key,
+    sealed.data,
+  );
+  return new TextDecoder().decode(clear);
+}
+
+/**
+ * Reads one entry and opens it: null when there is none or it cannot be opened (logged by
+ * the entry's name and the kind of failure only, never what it holds). A database that
+ * cannot be reached fails the read. The entry and the key are read in one transaction, so
+ * that they are of one moment.
+ */
+export async function openEntry(
+  db: SealedConnection,
+  key: string,
+  log: ErrorLog,
+): Promise<string | null> {
+  const transaction = db.transaction(['entries', 'key']);
+  const [sealed, stored] = await Promise.all([
+    transaction.objectStore('entries').get(key),
+    transaction.objectStore('key').get(KEY_ENTRY),
+    transaction.done,
+  ]);
+  if (sealed === undefined) return null;
+  if (!isSealedEntry(sealed) || !isSealingKey(stored)) {
+    log.error(`The stored "${key}" is not an entry this app can open; it counts as absent`);
+    return null;
+  }
+  try {
+    return await unseal(stored, sealed);
+  } catch (error) {
+    // Only the kind of failure: the message of a failed read may quote what was stored.
+    log.error(`The stored "${key}" cannot be opened (${failureName(error)}); it counts as absent`);
+    return null;
+  }
+}
+
+/** The key stored now, or null when none is stored or what is stored is not one. */
+export async function storedKey(db: SealedConnection): Promise<CryptoKey | null> {
+  const stored: unknown = await db.get('key', KEY_ENTRY);
+  return isSealingKey(stored) ? stored : null;
+}
+
+/**
+ * The key every tab seals with, created when none is stored. Tabs that start together
+ * each generate one, and if each kept its own, the entries sealed by all but the last
+ * could never be opened again. So a new key is stored in a transaction that keeps a usable
+ * key already there (a damaged one is replaced, which an `add` could not do), and the key
+ * is then read back: every tab goes on with the one that was kept.
+ */
+export async function sharedKey(db: SealedConnection): Promise<CryptoKey> {
+  const stored = await storedKey(db);
+  if (stored) return stored;
+  const created = await crypto.subtle.generateKey(SEALING, false, ['encrypt', 'decrypt']);
+  await keepUsableKey(db, created);
+  const kept = await storedKey(db);
+  if (kept === null) throw new Error('The sealing key could not be stored');
+  return kept;
+}
+
+/**
+ * Opens the database, giving it the object stores it lacks: at its first version on a first
+ * start, and at the next version when an earlier version of the app made it without the
+ * `key` store, or it lost a store. Another tab may mend it at the same moment; each round
+ * sees the version that tab made. `giveWay` is told when the connection has let go.
+ */
+export async function openWithStores(
+  name: string,
+  log: ErrorLog,
+  giveWay: () => void,
+): Promise<SealedConnection> {
+  const open = (version?: number) =>
+    openDB<SealedDatabase>(name, version, {
+      upgrade(db, _from, _to, transaction) {
+        // An upgrade that fails fails the opening, which tells why.
+        transaction.done.catch(() => undefined);
+        for (const store of STORES) {
+          if (!db.objectStoreNames.contains(store)) db.createObjectStore(store);
+        }
+      },
+      blocking(_current, _wanted, event) {
+        (event.target as IDBDatabase).close();
+        giveWay();
+      },
+      terminated: giveWay,
+    });
+  let db = await open();
+  // With its entries but not the key's store, it is as an earlier version of the app left
+  // it: nothing is amiss.
+  if (!db.objectStoreNames.contains('entries')) {
+    log.error(`The database "${name}" lacks its object store; it is given a new one`);
+  }
+  for (let round = 0; round < 3 && !hasEveryStore(db); round++) {
+    const version = db.version + 1;
+    db.close();
+    db = await open(version).catch((error: unknown) => {
+      if (failureName(error) !== 'VersionError') throw error;
+      return open();
+    });
+  }
+  if (!hasEveryStore(db)) {
+    db.close();
+    throw new Error(`The database "${name}" cannot be given its object stores`);
+  }
+  return db;
+}
+
+function hasEveryStore(db: SealedConnection): boolean {
+  return STORES.every((store) => db.objectStoreNames.contains(store));
+}
+
+/**
+ * Stores the key unless a usable one is stored already, reading and writing in one
+ * transaction: of tabs that store a key at the same moment, the first one's is kept.
+ */
+export async function keepUsableKey(db: SealedConnection, key: CryptoKey): Promise<void> {
+  const transaction = db.transaction('key', 'readwrite');
+  await Promise.all([
+    (async () => {
+      if (!isSealingKey(await transaction.store.get(KEY_ENTRY))) {
+        await transaction.store.put(key, KEY_ENTRY);
+      }
+    })(),
+    transaction.done,
+  ]);
+}
+
+/**
+ * A value stored as a sealed entry. Checked by shape: IndexedDB hands back buffers of the
+ * page's own realm, but not necessarily of the realm the check runs in.
+ */
+function isSealedEntry(value: unknown): value is SealedEntry {
+  if (typeof value !== 'object' || value === null) return false;
+  const { iv, data } = value as Partial<Record<keyof SealedEntry, unknown>>;
+  return (
+    ArrayBuffer.isView(iv) &&
+    iv.byteLength === NONCE_BYTES &&
+    (ArrayBuffer.isView(data) || Object.prototype.toString.call(data) === '[object ArrayBuffer]')
+  );
+}
+
+export function isSealingKey(value: unknown): value is CryptoKey {
+  return (
+    value instanceof CryptoKey &&
+    value.algorithm.name === SEALING.name &&
+    value.usages.includes('encrypt') &&
+    value.usages.includes('decrypt')
+  );
+}
+
+/** The kind of a failure, never its message, which may quote what was stored. */
+export function failureName(error: unknown): string {
+  return error instanceof Error || error instanceof DOMException ? error.name : typeof error;
+}
