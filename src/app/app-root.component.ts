@@ -26,6 +26,7 @@ import { FcmService } from '../services/fcm.service';
 import { InAppBrowserService } from '../services/in-app-browser.service';
 import type { SettingsRecord } from '../services/settings';
 import { SettingsStore } from '../services/settings-store';
+import { NetworkNeeded } from '../widgets/network-needed';
 import { TapGuard } from '../widgets/tap-guard';
 import { useIconOnlyBackButtonsOnIOS } from './ionic-look';
 import { buildAccountMenu, GUEST_MENU, type MenuEntry } from './menu';
@@ -73,6 +74,7 @@ export class AppRoot {
   private readonly menuSlot = viewChild.required('sideMenu', { read: ViewContainerRef });
   private readonly taps = new TapGuard();
   private readonly toasts = inject(TOASTER);
+  private readonly network = inject(NetworkNeeded);
 
   readonly rootPage: PageName = START_PAGE;
   readonly pages = signal<readonly MenuEntry[]>([]);
@@ -141,9 +143,11 @@ export class AppRoot {
     });
   }
 
+  /** A portal page needs the connection: without one the customer is told so instead. */
   openPage(entry: MenuEntry): void {
-    if (entry.isExternalUrl) this.iab.openVEXAWebPage(entry.component);
-    else void this.nav.setRoot(entry.component);
+    if (entry.isExternalUrl) {
+      if (this.network.allow()) this.iab.openVEXAWebPage(entry.component);
+    } else void this.nav.setRoot(entry.component);
   }
 
   openUrl(url: string): void {

@@ -17,6 +17,7 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { APP_LINKS, CLIPBOARD, DEVICE, TOASTER } from '../platform/tokens';
 import { ApiClient } from '../services/api-client';
 import { ConnectionStatus } from '../services/connection-status';
+import { Copies } from '../services/copies';
 import { AuthService } from '../services/auth.service';
 import { EventBus } from '../services/event-bus';
 import { ReadAhead } from '../services/read-ahead';
@@ -100,8 +101,21 @@ export const appConfig: ApplicationConfig = {
     },
     { provide: EventBus, useFactory: () => new EventBus() },
     {
+      provide: Copies,
+      // The copies' code and their store's are fetched when first needed, not at the start.
+      useFactory: () =>
+        new Copies(async () => {
+          const [{ OfflineCopies }, store] = await Promise.all([
+            import('../services/offline-copies'),
+            ports.copyStore(),
+          ]);
+          return new OfflineCopies(store);
+        }),
+    },
+    {
       provide: AuthService,
-      useFactory: () => new AuthService(inject(EventBus), inject(ApiClient), inject(SettingsStore)),
+      useFactory: () =>
+        new AuthService(inject(EventBus), inject(ApiClient), inject(SettingsStore), inject(Copies)),
     },
     {
       provide: InAppBrowserService,

@@ -47,11 +47,17 @@ const TEXTS: readonly (readonly [key: string, text: string])[] = [
   ['TRACKING_CARRIER', 'Transportista'],
   ['TRACKING_OPEN', 'Rastrear en {{carrier}}'],
   ['PACKAGE_ARCHIVE_CAPTION', 'Historial de Paquetes'],
+  ['COPY_UPDATED', 'Actualizado:'],
+  [
+    'COPY_NONE',
+    'Sin conexión, y no hay datos guardados de esta vista en este dispositivo. Deslice hacia abajo para intentarlo de nuevo cuando vuelva la conexión.',
+  ],
+  ['NEEDS_NETWORK', 'Se necesita conexión a Internet para abrir esto.'],
 ];
 
 describe('the Spanish catalogue', () => {
-  it('holds exactly the 32 keys, flat, every text a non-empty string', () => {
-    expect(Object.keys(catalogue)).toHaveLength(32);
+  it('holds exactly the 35 keys, flat, every text a non-empty string', () => {
+    expect(Object.keys(catalogue)).toHaveLength(35);
     for (const [key, text] of Object.entries(catalogue)) {
       expect(key).toMatch(/^[A-Z0-9_]+$/);
       expect(typeof text === 'string' && text.length > 0, key).toBe(true);

@@ -14,6 +14,7 @@ import {
   CapacitorConnectivity,
   type Connectivity,
 } from '../platform/connectivity';
+import type { CopyStore } from '../platform/copy-store';
 import type { CredentialStore } from '../platform/credential-store';
 import { KeychainCredentialStore } from '../platform/credential-store.native';
 import { WebCryptoCredentialStore } from '../platform/credential-store.web';
@@ -34,6 +35,8 @@ export interface PlatformPorts {
   readonly appLinks: () => AppLinks;
   readonly keyValueStore: () => KeyValueStore;
   readonly credentialStore: () => CredentialStore;
+  /** The store of the copies of the service's answers, its code fetched when first needed. */
+  readonly copyStore: () => Promise<CopyStore>;
   /** The lock of the settings store's turns. */
   readonly settingsLock: () => StoreLock;
   /** The other instances of the app over the same settings. */
@@ -66,6 +69,7 @@ export function platformPorts(isNativeApp: boolean, browserLinks: AppLinks | nul
       connectivity: () => new CapacitorConnectivity(),
       appLinks: () => new CapacitorAppLinks(shared.device().isIOS()),
       credentialStore: () => new KeychainCredentialStore(),
+      copyStore: () => import('../platform/copy-store.native').then((m) => new m.FileCopyStore()),
       settingsLock: () => new InPageLock(),
       settingsChannel: () => NO_OTHER_INSTANCES,
       browserLauncher: () => new CordovaBrowserLauncher(),
@@ -76,6 +80,7 @@ export function platformPorts(isNativeApp: boolean, browserLinks: AppLinks | nul
     connectivity: () => new BrowserConnectivity(),
     appLinks: () => browserLinks ?? new BrowserAppLinks(),
     credentialStore: () => new WebCryptoCredentialStore(),
+    copyStore: () => import('../platform/copy-store.web').then((m) => new m.SealedCopyStore()),
     settingsLock: () => new WebLock(SETTINGS_SHARING),
     settingsChannel: () => new BroadcastChangeChannel(SETTINGS_SHARING),
     browserLauncher: () => new WindowBrowserLauncher(),

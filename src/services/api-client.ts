@@ -5,7 +5,7 @@ import {
   HttpParams,
   type HttpErrorResponse,
 } from '@angular/common/http';
-import { catchError, map, type Observable, throwError } from 'rxjs';
+import { catchError, map, type Observable, throwError, timeout } from 'rxjs';
 
 import type { ErrorLog } from '../core/error-log';
 import type { JsonValue } from '../core/json-value';
@@ -21,6 +21,12 @@ export interface RequestOptions {
 }
 
 /**
+ * How long a read may go unanswered before it counts as failed: the screens then show what
+ * they kept of their last answer rather than wait on.
+ */
+export const READ_TIMEOUT_MS = 10_000;
+
+/**
  * The one gateway to the service API. Every call is cold: the request goes out when the
  * caller subscribes, and is aborted when the caller unsubscribes before the answer.
  */
@@ -34,11 +40,12 @@ export class ApiClient {
   /**
    * A read: the path is appended to the base as given (it begins with "/"). Every read of
    * the service answers a list: an empty answer comes back as an empty list, and any failure
-   * (an answer that is valid JSON but not a list among them) as one error text, which is also
-   * logged.
+   * (an answer that is valid JSON but not a list among them, and no answer within
+   * `READ_TIMEOUT_MS`, which gives the request up) as one error text, which is also logged.
    */
   get<T = JsonValue>(path: string): Observable<T[]> {
     return this.http.get<T[]>(this.baseUrl + path).pipe(
+      timeout({ first: READ_TIMEOUT_MS, with: () => throwError(() => new ReadTimeoutError()) }),
       map((answer) => {
         const list: unknown = this.extractData(answer);
         if (!Array.isArray(list)) throw new NotAListError(path);
@@ -105,6 +112,14 @@ class NotAListError extends Error {
   constructor(path: string) {
     super(`The answer of ${path} is not a list`);
     this.name = 'NotAListError';
+  }
+}
+
+/** A read that got no answer in time. */
+class ReadTimeoutError extends Error {
+  constructor() {
+    super(`The service did not answer within ${READ_TIMEOUT_MS / 1000} s`);
+    this.name = 'ReadTimeoutError';
   }
 }
 

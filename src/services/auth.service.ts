@@ -2,6 +2,7 @@ import { type Observable, ReplaySubject, Subject, takeUntil } from 'rxjs';
 
 import { isJsonObject, type JsonObject, type JsonValue, setEntry } from '../core/json-value';
 import type { ApiClient } from './api-client';
+import type { Copies } from './copies';
 import type { EventBus } from './event-bus';
 import { countsAsSet, type SettingsKey, type SettingsRecord } from './settings';
 import { type SettingsStore, UnsavedSettingsError } from './settings-store';
@@ -82,6 +83,12 @@ export const LOGOUT_KEYS = [
   'loginToken',
 ] as const satisfies readonly SettingsKey[];
 
+/** Where the app keeps no copies of the service's answers. */
+const NO_COPIES: Pick<Copies, 'claim' | 'forget'> = {
+  claim: () => undefined,
+  forget: () => undefined,
+};
+
 /**
  * Signs the customer in and out. `loginStatus$` tells listeners when an attempt has ended
  * (true, whether signed in or not) and when a logout has ended (false); it replays nothing.
@@ -101,6 +108,8 @@ export class AuthService {
     private readonly events: EventBus,
     private readonly api: ApiClient,
     private readonly settings: SettingsStore,
+    /** The copies of the service's answers: another account's go at a sign-in, all at a sign-out. */
+    private readonly copies: Pick<Copies, 'claim' | 'forget'> = NO_COPIES,
   ) {
     settings.onReload((record, before) => this.signedOutElsewhere(record, before));
   }
@@ -150,6 +159,7 @@ export class AuthService {
       );
       this._auth = record;
       this._options = this.settings.allSettings;
+      this.copies.claim(this._options.vexa ?? null);
       if (countsAsSet(this._options.token)) this.sendToken();
     }
     this.end(true);
@@ -211,6 +221,8 @@ export class AuthService {
     await this.settings.load();
     const account = this.settings.allSettings.vexa;
     const removals = LOGOUT_KEYS.map((key) => this.settings.removeValue(key));
+    // Not awaited: a copy never holds up a sign-out, and one left behind names its account.
+    this.copies.forget();
     this.signedOut();
     await Promise.allSettled(removals);
     // A removal that failed may have been made good by a later one's turn: what counts is what

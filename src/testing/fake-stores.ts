@@ -1,5 +1,6 @@
 import type { ErrorLog } from '../core/error-log';
 import type { JsonValue } from '../core/json-value';
+import type { CopyStore } from '../platform/copy-store';
 import type { CredentialStore } from '../platform/credential-store';
 import { type KeyValueStore, storedValue } from '../platform/key-value-store';
 import { SerialQueue } from '../platform/serial-queue';
@@ -13,7 +14,7 @@ export class RecordingLog implements ErrorLog {
   }
 }
 
-export type StoreOperation = 'get' | 'set' | 'remove' | 'clear';
+export type StoreOperation = 'get' | 'set' | 'remove' | 'clear' | 'keys';
 
 /**
  * An in-memory store that performs its operations in issue order, like the real ones, and
@@ -126,5 +127,47 @@ export class FakeCredentialStore extends ControlledStore<string> implements Cred
 
   clear(): Promise<void> {
     return this.perform('clear', '*', () => this.entries.clear());
+  }
+}
+
+/**
+ * The copies' store in memory. Besides the controls of every fake store, it can be full (every
+ * write fails as a browser's does when its quota is reached, and the entry written stays as it
+ * was) and have an entry damaged in place.
+ */
+export class FakeCopyStore extends ControlledStore<string> implements CopyStore {
+  full = false;
+
+  get(key: string): Promise<string | null> {
+    return this.perform('get', key, () => this.entries.get(key) ?? null);
+  }
+
+  set(key: string, text: string): Promise<void> {
+    return this.perform('set', key, () => {
+      if (this.full) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      this.entries.set(key, text);
+    });
+  }
+
+  remove(key: string): Promise<void> {
+    return this.perform('remove', key, () => void this.entries.delete(key));
+  }
+
+  keys(): Promise<string[]> {
+    return this.perform('keys', '*', () => [...this.entries.keys()]);
+  }
+
+  clear(): Promise<void> {
+    return this.perform('clear', '*', () => this.entries.clear());
+  }
+
+  /** Overwrites a stored entry with text that holds no copy, as a torn write leaves it. */
+  damage(key: string, text = '{"vexa":'): void {
+    if (this.entries.has(key)) this.entries.set(key, text);
+  }
+
+  /** The characters every entry holds together. */
+  get size(): number {
+    return [...this.entries.values()].reduce((sum, text) => sum + text.length, 0);
   }
 }

@@ -22,6 +22,7 @@ import { LoaderComponent } from '../../widgets/loader/loader.component';
 import { StageComponent } from '../../widgets/stage/stage.component';
 import { TitleBarComponent } from '../../widgets/title-bar.component';
 import { PlainPipe } from '../shared/plain.pipe';
+import { CopyNoteComponent } from '../shared/copy-note.component';
 import { ScreenRead } from '../shared/screen-read';
 import type { UserProfile } from './user-profile';
 
@@ -51,6 +52,7 @@ const ADDRESSES = [
   selector: 'app-home-page',
   imports: [
     TitleBarComponent,
+    CopyNoteComponent,
     TranslatePipe,
     IonRefresher,
     IonRefresherContent,
@@ -77,6 +79,7 @@ export class HomePage {
 
   protected readonly read = new ScreenRead<UserProfile>({
     path: profilePathOf,
+    copy: () => 'home',
     fetch: (path, onEnd) => this.getProfile(path, onEnd),
   });
   readonly userProfile = this.read.records;

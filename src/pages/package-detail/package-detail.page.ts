@@ -20,6 +20,7 @@ import { IconComponent } from '../../widgets/icon/icon.component';
 import { LoaderComponent } from '../../widgets/loader/loader.component';
 import { StageComponent } from '../../widgets/stage/stage.component';
 import { TitleBarComponent } from '../../widgets/title-bar.component';
+import { CopyNoteComponent } from '../shared/copy-note.component';
 import { ScreenRead } from '../shared/screen-read';
 import { CarrierTrackingComponent } from './carrier-tracking.component';
 import type { PackageInfo, Segment } from './package-info';
@@ -36,6 +37,7 @@ function isSegment(value: unknown): value is Segment {
   selector: 'app-package-detail-page',
   imports: [
     TitleBarComponent,
+    CopyNoteComponent,
     TranslatePipe,
     IonRefresher,
     IonRefresherContent,
@@ -70,6 +72,7 @@ export class PackageDetailPage {
     },
     // The account is always the stored one, never the route's.
     path: (options) => packageInfoPath(options.vexa, this.bulto, this.track),
+    copy: () => ({ bulto: this.bulto, track: this.track }),
     fetch: (path, onEnd) => this.getPackage(path, onEnd),
   });
   readonly pckgDetails = this.read.records;

@@ -30,11 +30,13 @@ import { AppConfig } from '../../services/app-config';
 import { InAppBrowserService } from '../../services/in-app-browser.service';
 import { CopyButtonComponent } from '../../widgets/copy-button.component';
 import { IconComponent } from '../../widgets/icon/icon.component';
+import { NetworkNeeded } from '../../widgets/network-needed';
 import { LoaderComponent } from '../../widgets/loader/loader.component';
 import { StageComponent } from '../../widgets/stage/stage.component';
 import { TapGuard } from '../../widgets/tap-guard';
 import { TitleBarComponent } from '../../widgets/title-bar.component';
 import { type CarrierReader, carriers } from '../shared/carrier-tracking';
+import { CopyNoteComponent } from '../shared/copy-note.component';
 import { ScreenRead } from '../shared/screen-read';
 import { CardGridComponent } from './card-grid.component';
 import { type PackageCard, packageCard, stageNameKey } from './package-card';
@@ -60,6 +62,7 @@ function isAbsent(value: JsonValue | undefined): boolean {
   selector: 'app-packages-page',
   imports: [
     TitleBarComponent,
+    CopyNoteComponent,
     TranslatePipe,
     IonRefresher,
     IonRefresherContent,
@@ -82,6 +85,7 @@ export class PackagesPage {
   private readonly nav = inject(AppNavigator);
   private readonly taps = new TapGuard();
   private readonly destroyRef = inject(DestroyRef);
+  private readonly network = inject(NetworkNeeded);
 
   constructor() {
     const idle = whenIdle();
@@ -95,6 +99,7 @@ export class PackagesPage {
 
   protected readonly read = new ScreenRead<PackageSummary>({
     path: (options) => packagesPath(options.vexa, options.agenciaCodigo, options.sucursalCodigo),
+    copy: () => 'packages',
     fetch: (path, onEnd) => this.getPackages(path, onEnd),
   });
   readonly packages = this.read.records;
@@ -185,6 +190,7 @@ export class PackagesPage {
   /** The package's pre-alert in the web portal, where the customer solves what is pending. */
   openUpload(reference: JsonValue | undefined): void {
     if (isAbsent(reference) || !this.taps.allow(`upload:${plainText(reference)}`)) return;
+    if (!this.network.allow()) return;
     // The reference is one query value of the target: whatever it holds, it cannot add keys
     // to the sign-on address or end its query.
     this.iab.openVEXAWebPage(`/PreAviso?RowId=${queryValue(reference)}&ReturnUrl=TrackingPaquetes`);
@@ -192,12 +198,14 @@ export class PackagesPage {
 
   openDocument(reference: JsonValue | undefined): void {
     if (isAbsent(reference) || !this.taps.allow(`document:${plainText(reference)}`)) return;
+    if (!this.network.allow()) return;
     this.iab.openPdf(AppConfig.DOCUMENTS_URL + queryValue(reference));
   }
 
   /** The media server finds a package's photo by the package code. */
   openPhoto(code: JsonValue | undefined): void {
     if (isAbsent(code) || !this.taps.allow(`photo:${plainText(code)}`)) return;
+    if (!this.network.allow()) return;
     this.iab.openPdf(AppConfig.PHOTOS_URL + queryValue(code));
   }
 

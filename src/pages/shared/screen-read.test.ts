@@ -11,10 +11,17 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { ApiClient } from '../../services/api-client';
 import { ConnectionStatus } from '../../services/connection-status';
+import { Copies } from '../../services/copies';
+import { OfflineCopies } from '../../services/offline-copies';
 import { ReadAhead } from '../../services/read-ahead';
 import { SettingsDefaults } from '../../services/settings';
 import { SettingsStore } from '../../services/settings-store';
-import { FakeCredentialStore, FakeKeyValueStore } from '../../testing/fake-stores';
+import {
+  FakeCopyStore,
+  FakeCredentialStore,
+  FakeKeyValueStore,
+  RecordingLog,
+} from '../../testing/fake-stores';
 import { ScreenRead } from './screen-read';
 
 /** An API client whose reads wait until the test answers or fails them. */
@@ -58,12 +65,13 @@ class HeldRead {
 }
 
 /** The app's services a screen's read finds. */
-function services() {
+function services(copyStore = new FakeCopyStore()) {
   const storage = new FakeKeyValueStore();
+  const copies = new Copies(async () => new OfflineCopies(copyStore, { log: new RecordingLog() }));
   const settings = new SettingsStore(storage, new FakeCredentialStore(), SettingsDefaults);
   const { api, reads } = heldApi();
   const ahead = new ReadAhead(api as unknown as ApiClient);
-  return { storage, settings, api, reads, ahead };
+  return { storage, settings, api, reads, ahead, copies, copyStore };
 }
 
 /**
@@ -71,7 +79,7 @@ function services() {
  * over the given services, which a test may have used before the screen is made.
  */
 function screen(made = services()) {
-  const { storage, settings, api, reads, ahead } = made;
+  const { storage, settings, api, reads, ahead, copies, copyStore } = made;
   const host = document.createElement('app-screen');
   let goOffline!: (offline: boolean) => void;
   const connection = new ConnectionStatus({
@@ -87,6 +95,7 @@ function screen(made = services()) {
       { provide: ApiClient, useValue: api },
       { provide: ReadAhead, useValue: ahead },
       { provide: ConnectionStatus, useValue: connection },
+      { provide: Copies, useValue: copies },
       { provide: ElementRef, useValue: new ElementRef(host) },
     ],
     TestBed.inject(EnvironmentInjector),
@@ -99,6 +108,7 @@ function screen(made = services()) {
       new ScreenRead<object>({
         entering: () => void entries++,
         path: (options) => `/perfil/${String(options.vexa)}`,
+        copy: () => 'home',
         fetch: (path, onEnd) => {
           fetches.push(path);
           read.fetch(path, onEnd);
@@ -112,6 +122,8 @@ function screen(made = services()) {
   return {
     storage,
     settings,
+    copies,
+    copyStore,
     entries: () => entries,
     read,
     reads,

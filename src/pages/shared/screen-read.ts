@@ -2,8 +2,11 @@ import { computed, DestroyRef, ElementRef, inject, signal } from '@angular/core'
 import type { Subscription } from 'rxjs';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 
+import type { JsonValue } from '../../core/json-value';
+import { whenIdle } from '../../core/when-idle';
 import { ApiClient } from '../../services/api-client';
 import { ConnectionStatus } from '../../services/connection-status';
+import { Copies, type CopyOf } from '../../services/copies';
 import { ReadAhead } from '../../services/read-ahead';
 import type { SettingsRecord } from '../../services/settings';
 import { SettingsStore } from '../../services/settings-store';
@@ -22,6 +25,8 @@ export interface ScreenReadOf {
   readonly fetch: (path: string, onEnd?: () => void) => void;
   /** Runs first at each entry, before the settings are loaded. */
   readonly entering?: () => void;
+  /** Which answer the screen shows, for the copy of it kept on the device. */
+  readonly copy: () => CopyOf;
 }
 
 /**
@@ -32,6 +37,12 @@ export interface ScreenReadOf {
  * `errorMessage` (never shown). Nothing is cleared on a new entry; the newest answer
  * replaces the records, and a read still under way when a new one starts, or when the
  * screen goes, is cancelled.
+ *
+ * Each answer is kept as the account's copy once the screen has drawn it (at the next quiet
+ * moment). A read that fails (no connection, a service error, no answer in time) shows what
+ * the screen has: its own last answer, or else the copy, with the time it was received
+ * (`updatedAt`); with neither, and no connection, the screen says it has nothing to show.
+ * The copy is never read while the reads answer.
  */
 export class ScreenRead<T extends object> {
   readonly settingsReady = signal(false);
@@ -39,14 +50,30 @@ export class ScreenRead<T extends object> {
   readonly records = signal<T[] | null>(null);
   readonly dataAvailable = signal(false);
   readonly errorMessage = signal<string | null>(null);
-  /** Loading until the first answer; then the records, or the empty panel. */
-  readonly state = computed(() => screenState(this.dataAvailable(), this.records()));
+  /**
+   * When what the screen shows was received, while a read of it has failed since; null while
+   * the screen shows the service's latest answer, or nothing.
+   */
+  readonly updatedAt = signal<number | null>(null);
+  /** A read failed with no connection, and there was nothing to show: no answer, no copy. */
+  private readonly nothingToShow = signal(false);
+  /** Loading until the first answer or copy; then the records, or the empty panel. */
+  readonly state = computed(() =>
+    screenState(
+      this.dataAvailable() || this.updatedAt() !== null,
+      this.records(),
+      this.nothingToShow(),
+    ),
+  );
 
   private readonly settings = inject(SettingsStore);
   private readonly api = inject(ApiClient);
   private readonly connection = inject(ConnectionStatus);
   private readonly ahead = inject(ReadAhead);
+  private readonly copies = inject(Copies);
   private readonly latest = new LatestRequest();
+  /** When the screen's own last answer was received; null until it has one. */
+  private answeredAt: number | null = null;
   /** Set once the screen has gone: a settings load that ends after it sends no read. */
   private closed = false;
 
@@ -109,23 +136,58 @@ export class ScreenRead<T extends object> {
   }
 
   /**
-   * An answer replaces the records; a failure changes nothing shown. A read of the same path
-   * asked ahead (by the sign-in, for the home screen) is taken rather than asked again.
+   * An answer replaces the records; a failure shows what the screen has, or its copy. A read
+   * of the same path asked ahead (by the sign-in, for the home screen) is taken rather than
+   * asked again.
    */
   fetch(path: string, onEnd?: () => void): void {
     if (this.closed) {
       onEnd?.();
       return;
     }
+    const of = this.screen.copy();
+    const account = this.options()?.vexa ?? null;
     this.latest.run(
       this.ahead.take(path) ?? this.api.get(path),
       (answer) => {
+        const at = Date.now();
+        this.answeredAt = at;
         this.records.set(recordsOf<T>(answer) ?? []);
         this.dataAvailable.set(true);
+        this.updatedAt.set(null);
+        this.nothingToShow.set(false);
+        this.keepCopy(of, account, answer, at);
       },
-      (error: unknown) => this.errorMessage.set(String(error)),
+      (error: unknown) => {
+        this.errorMessage.set(String(error));
+        this.showCopy(of, account);
+      },
       onEnd,
     );
+  }
+
+  /** Kept once the screen has drawn the answer, so that keeping it never delays drawing. */
+  private keepCopy(of: CopyOf, account: JsonValue, answer: JsonValue[], at: number): void {
+    whenIdle().subscribe(() => this.copies.keep(of, account, answer, at));
+  }
+
+  /** What a failed read shows: the screen's own last answer, else the account's copy. */
+  private showCopy(of: CopyOf, account: JsonValue): void {
+    if (this.answeredAt !== null) {
+      this.updatedAt.set(this.answeredAt);
+      return;
+    }
+    void this.copies.copyOf(of, account).then((copy) => {
+      // An answer that came meanwhile is newer than any copy.
+      if (this.closed || this.answeredAt !== null) return;
+      if (copy !== null) {
+        this.records.set(recordsOf<T>(copy.answer) ?? []);
+        this.updatedAt.set(copy.at);
+        this.nothingToShow.set(false);
+      } else if (this.updatedAt() === null) {
+        this.nothingToShow.set(!this.connection.online());
+      }
+    });
   }
 
   /** The screen has gone: the read under way is cancelled, and no later one is made. */

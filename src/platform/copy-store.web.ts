@@ -1,0 +1,58 @@
+import type { ErrorLog } from '../core/error-log';
+import type { CopyStore } from './copy-store';
+import { openEntry, openWithStores, seal, type SealedConnection, sharedKey } from './sealing';
+import { SerialQueue } from './serial-queue';
+
+/**
+ * The copies in a plain browser: IndexedDB, in a database of their own (not the credential
+ * store's, nor the localStorage that holds the settings), each text sealed as the secrets
+ * are, with AES-GCM under a non-extractable key of this database. A copy that cannot be
+ * opened reads as absent; a database that cannot be reached fails the call.
+ */
+export class SealedCopyStore implements CopyStore {
+  private readonly queue = new SerialQueue();
+  /** The open database, or its opening; null until first use and after it gave way. */
+  private connection: Promise<SealedConnection> | null = null;
+
+  constructor(
+    private readonly databaseName = 'mivexa-copies',
+    private readonly log: ErrorLog = console,
+  ) {}
+
+  get(key: string): Promise<string | null> {
+    return this.queue.run(async () => openEntry(await this.database(), key, this.log));
+  }
+
+  set(key: string, text: string): Promise<void> {
+    return this.queue.run(async () => {
+      const db = await this.database();
+      await db.put('entries', await seal(await sharedKey(db), text), key);
+    });
+  }
+
+  remove(key: string): Promise<void> {
+    return this.queue.run(async () => (await this.database()).delete('entries', key));
+  }
+
+  keys(): Promise<string[]> {
+    return this.queue.run(async () =>
+      (await (await this.database()).getAllKeys('entries')).map(String),
+    );
+  }
+
+  clear(): Promise<void> {
+    return this.queue.run(async () => (await this.database()).clear('entries'));
+  }
+
+  /** Opened at first use and kept open; it gives way to another tab that needs it. */
+  private database(): Promise<SealedConnection> {
+    if (this.connection) return this.connection;
+    const forget = () => {
+      if (this.connection === opening) this.connection = null;
+    };
+    const opening = openWithStores(this.databaseName, this.log, forget);
+    void opening.catch(forget);
+    this.connection = opening;
+    return opening;
+  }
+}
