@@ -222,3 +222,43 @@ export async function everythingStored(page: Page): Promise<string> {
   const values = (await indexedDbEntries(page)).map((entry) => describe(entry.value));
   return [...plain, ...values, ...cached].join('\n');
 }
+
+/**
+ * The browser store of the copies of the service's answers: a database of its own, the
+ * sealed copies in one object store by their key, the sealing key in the other.
+ */
+export const COPIES = { database: 'mivexa-copies', entries: 'entries' };
+
+/** The keys of the copies stored, in order ("home", "packages", "record-…"). */
+export async function copyKeys(page: Page): Promise<string[]> {
+  if (!(await databaseNames(page)).includes(COPIES.database)) return [];
+  const entries = await indexedDbEntries(page, COPIES.database);
+  return entries
+    .filter(({ store }) => store === COPIES.entries)
+    .map(({ key }) => key)
+    .sort();
+}
+
+/** Overwrites a stored copy with a value the app cannot open, as a damaged profile holds. */
+export async function damageCopy(page: Page, key: string, value: unknown): Promise<void> {
+  await page.evaluate(
+    async ({ database, entries, key, value }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(database);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      try {
+        const transaction = db.transaction(entries, 'readwrite');
+        transaction.objectStore(entries).put(value, key);
+        await new Promise<void>((resolve, reject) => {
+          transaction.oncomplete = () => resolve();
+          transaction.onerror = () => reject(transaction.error);
+        });
+      } finally {
+        db.close();
+      }
+    },
+    { ...COPIES, key, value },
+  );
+}
