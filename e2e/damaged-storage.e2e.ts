@@ -7,6 +7,7 @@ import { expectScreen } from '../testing/screens';
 import { loginForm, signIn } from '../testing/sign-in';
 import {
   CREDENTIALS,
+  COPIES,
   databaseNames,
   EARLIER_KEY_DATABASE,
   indexedDbEntries,
@@ -357,6 +358,8 @@ test.describe('a device that an earlier version of the app left', () => {
     await page.goto('/');
     await expectScreen(page, 'app-login-page');
     await expect(password(page)).toHaveValue('demo1001');
-    expect(await databaseNames(page)).toEqual([CREDENTIALS.database]);
+    // Beside the copies of the service's answers, which have a database of their own.
+    const databases = await databaseNames(page);
+    expect(databases.filter((name) => name !== COPIES.database)).toEqual([CREDENTIALS.database]);
   });
 });

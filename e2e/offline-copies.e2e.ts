@@ -8,7 +8,14 @@ import { currentScreen, expectScreen } from '../testing/screens';
 import { API } from '../testing/servers';
 import { settled } from '../testing/settling';
 import { signIn } from '../testing/sign-in';
-import { COPIES, copyKeys, damageCopy, indexedDbEntries, seedSettings } from '../testing/storage';
+import {
+  COPIES,
+  copyKeys,
+  damageCopy,
+  everythingStored,
+  indexedDbEntries,
+  seedSettings,
+} from '../testing/storage';
 import { expect, type Connection, test } from '../testing/test';
 import { openedWindows, recordWindowOpens } from '../testing/windows';
 
@@ -94,6 +101,11 @@ test.describe('the last answers, kept for when the service cannot be reached', (
   }) => {
     await visitEveryScreen(page);
     await expect(page.getByText(/Actualizado/)).toHaveCount(0);
+    // Sealed at rest, as the secrets are: nothing of the answers reads in the clear.
+    const everything = await everythingStored(page);
+    for (const text of ['NovaShop', 'Santo Domingo', '8400 NW 25th St']) {
+      expect(everything).not.toContain(text);
+    }
 
     await page.clock.setFixedTime(LATER);
     await cutOff(page, connection);

@@ -10,6 +10,7 @@ import { loginForm, signIn } from '../testing/sign-in';
 import {
   CREDENTIALS,
   credentialKeys,
+  COPIES,
   databaseNames,
   everythingStored,
   indexedDbEntries,
@@ -143,8 +144,10 @@ test.describe('secrets', () => {
     const signOn = new URL((await openedWindows(page))[0]!.url);
     expect(signOn.searchParams.get('token')).toBe(token);
 
-    // The secrets are sealed in the one credential database, under a key script cannot read.
-    expect(await databaseNames(page)).toEqual([CREDENTIALS.database]);
+    // The secrets are sealed in the one credential database, under a key script cannot read;
+    // the copies of the service's answers have a database of their own.
+    const databases = await databaseNames(page);
+    expect(databases.filter((name) => name !== COPIES.database)).toEqual([CREDENTIALS.database]);
     const stored = await indexedDbEntries(page, CREDENTIALS.database);
     expect(stored.map(({ store, key }) => `${store}/${key}`).sort()).toEqual([
       'entries/clave',

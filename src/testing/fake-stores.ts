@@ -137,6 +137,8 @@ export class FakeCredentialStore extends ControlledStore<string> implements Cred
  */
 export class FakeCopyStore extends ControlledStore<string> implements CopyStore {
   full = false;
+  /** How many writes the full store refused. */
+  refused = 0;
 
   get(key: string): Promise<string | null> {
     return this.perform('get', key, () => this.entries.get(key) ?? null);
@@ -144,7 +146,10 @@ export class FakeCopyStore extends ControlledStore<string> implements CopyStore 
 
   set(key: string, text: string): Promise<void> {
     return this.perform('set', key, () => {
-      if (this.full) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      if (this.full) {
+        this.refused++;
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      }
       this.entries.set(key, text);
     });
   }
