@@ -1,9 +1,9 @@
 import { HttpClient, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { ApiClient } from './api-client';
+import { ApiClient, READ_TIMEOUT_MS } from './api-client';
 import { packageInfoPath, packagesPath, profilePath } from './api-paths';
 
 const BASE = 'https://api.test/api/v1';
@@ -192,5 +192,32 @@ describe('paths', () => {
       expect(url.search).toBe('');
       expect(url.hash).toBe('');
     }
+  });
+});
+
+describe('a read that gets no answer', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('waits 10 s, then gives the request up and fails with one text, logged', () => {
+    expect(READ_TIMEOUT_MS).toBe(10_000);
+    vi.useFakeTimers();
+    const seen = collect(api.get('/perfil/VX1/01/SDQ'));
+    const request = http.expectOne(`${BASE}/perfil/VX1/01/SDQ`);
+    vi.advanceTimersByTime(READ_TIMEOUT_MS - 1);
+    expect(seen.error).toBeUndefined();
+    vi.advanceTimersByTime(1);
+    expect(request.cancelled).toBe(true);
+    expect(seen.error).toBe('The service did not answer within 10 s');
+    expect(logged).toEqual(['The service did not answer within 10 s']);
+  });
+
+  it('that answers in time is not given up', () => {
+    vi.useFakeTimers();
+    const seen = collect(api.get('/paquetes/VX1/01/SDQ'));
+    vi.advanceTimersByTime(READ_TIMEOUT_MS - 1);
+    http.expectOne(`${BASE}/paquetes/VX1/01/SDQ`).flush([{ BLT_CODIGO: 1 }]);
+    vi.advanceTimersByTime(READ_TIMEOUT_MS);
+    expect(seen).toEqual({ value: [{ BLT_CODIGO: 1 }], done: true });
+    expect(logged).toEqual([]);
   });
 });

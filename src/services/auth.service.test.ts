@@ -625,3 +625,36 @@ describe('the event bus', () => {
     expect(seen).toEqual(['a', 'b', 'b']);
   });
 });
+
+describe('the copies of the service’s answers', () => {
+  /** What the auth service asked of the copies, in order. */
+  function recordingCopies() {
+    const asked: string[] = [];
+    return {
+      asked,
+      copies: {
+        claim: (account: JsonValue) => void asked.push(`claim ${String(account)}`),
+        forget: () => void asked.push('forget'),
+      },
+    };
+  }
+
+  it('are claimed for the account that signs in, and not for an attempt that fails', async () => {
+    const { asked, copies } = recordingCopies();
+    auth = new AuthService(events, api as unknown as ApiClient, settings, copies);
+    await signIn(request(), { status: 'error' });
+    expect(asked).toEqual([]);
+    await signIn();
+    expect(asked).toEqual(['claim VX1001']);
+  });
+
+  it('are all forgotten at a sign-out, also one that cannot clear the device', async () => {
+    const { asked, copies } = recordingCopies();
+    auth = new AuthService(events, api as unknown as ApiClient, settings, copies);
+    await signIn();
+    await auth.logout();
+    for (let i = 0; i < 40; i++) storage.failNext('set');
+    await auth.logout().catch(() => undefined);
+    expect(asked).toEqual(['claim VX1001', 'forget', 'forget']);
+  });
+});

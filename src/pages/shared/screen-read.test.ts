@@ -24,6 +24,10 @@ import {
 } from '../../testing/fake-stores';
 import { ScreenRead } from './screen-read';
 
+// The quiet moment at which an answer is kept comes at once (the page has no idle callbacks).
+vi.stubGlobal('requestIdleCallback', (done: () => void) => setTimeout(done));
+vi.stubGlobal('cancelIdleCallback', (id: ReturnType<typeof setTimeout>) => clearTimeout(id));
+
 /** An API client whose reads wait until the test answers or fails them. */
 function heldApi() {
   const reads: HeldRead[] = [];
@@ -326,4 +330,107 @@ describe('a screen’s read', () => {
     await settle();
     expect(complete).toHaveBeenCalledTimes(1);
   });
+});
+
+describe('a screen’s read, when the service cannot be read', () => {
+  /** A screen of a device signed in as VX1, its copies' store holding what `kept` keeps. */
+  async function signedIn(kept?: (copies: OfflineCopies) => Promise<unknown>) {
+    const copyStore = new FakeCopyStore();
+    if (kept) await kept(new OfflineCopies(copyStore, { log: new RecordingLog() }));
+    const view = screen(services(copyStore));
+    view.storage.entries.set('settings', JSON.stringify({ ...SettingsDefaults, vexa: 'VX1' }));
+    return view;
+  }
+
+  it('keeps each answer as the account’s copy once it is drawn, and reads no copy while reads answer', async () => {
+    const { read, reads, enter, settle, copyStore } = await signedIn();
+    enter();
+    await settle();
+    reads[0]?.answer([{ NOMBRE: 'Ana' }]);
+    await settle();
+    await settle();
+    expect([...copyStore.entries.keys()]).toEqual(['home']);
+    expect(copyStore.entries.get('home')).toMatch(
+      /^\{"vexa":"VX1","at":\d+\}\n\[\{"NOMBRE":"Ana"\}\]$/,
+    );
+    expect(copyStore.log.filter((line) => line.startsWith('get'))).toEqual([]);
+    expect(read.updatedAt()).toBeNull();
+  });
+
+  it('with nothing shown, a failed read shows the account’s copy with its time; an answer replaces both', async () => {
+    const { read, reads, enter, settle } = await signedIn((copies) =>
+      copies.keep('home', 'VX1', [{ NOMBRE: 'kept' }], 777),
+    );
+    enter();
+    await settle();
+    reads[0]?.fail('Http failure response: 0 Unknown Error');
+    await settle();
+    expect(read.records()).toEqual([{ NOMBRE: 'kept' }]);
+    expect(read.updatedAt()).toBe(777);
+    expect(read.state()).toBe('data');
+
+    enter();
+    await settle();
+    reads[1]?.answer([]);
+    expect(read.records()).toEqual([]);
+    expect(read.updatedAt()).toBeNull();
+    expect(read.state()).toBe('empty');
+  });
+
+  it('a copy that comes after an answer is not shown', async () => {
+    const { read, reads, enter, settle } = await signedIn((copies) =>
+      copies.keep('home', 'VX1', [{ NOMBRE: 'kept' }], 777),
+    );
+    enter();
+    await settle();
+    enter();
+    await settle();
+    reads[0]?.fail('timeout');
+    reads[1]?.answer([{ NOMBRE: 'new' }]);
+    await settle();
+    expect(read.records()).toEqual([{ NOMBRE: 'new' }]);
+    expect(read.updatedAt()).toBeNull();
+  });
+
+  it('after an answer of its own, a failed read shows that answer with its time, and reads no copy', async () => {
+    const now = vi.spyOn(Date, 'now').mockReturnValue(5000);
+    const { read, reads, enter, settle, copyStore } = await signedIn();
+    enter();
+    await settle();
+    reads[0]?.answer([{ NOMBRE: 'Ana' }]);
+    now.mockReturnValue(9000);
+    enter();
+    await settle();
+    reads[1]?.fail('Http failure response: 500');
+    await settle();
+    expect(read.records()).toEqual([{ NOMBRE: 'Ana' }]);
+    expect(read.updatedAt()).toBe(5000);
+    expect(copyStore.log.filter((line) => line.startsWith('get'))).toEqual([]);
+    now.mockRestore();
+  });
+
+  it.each([
+    ['offline', true, 'unavailable'],
+    ['online (a service error)', false, 'loading'],
+  ] as const)(
+    'with no copy and nothing shown, a failed read %s leaves the screen %s',
+    async (_, offline, state) => {
+      const { read, reads, enter, settle, goOffline } = await signedIn((copies) =>
+        copies.keep('home', 'VX2', [{ NOMBRE: 'another account' }], 1),
+      );
+      goOffline(offline);
+      enter();
+      await settle();
+      reads[0]?.fail('Http failure response: 0 Unknown Error');
+      await settle();
+      expect(read.records()).toBeNull();
+      expect(read.state()).toBe(state);
+
+      // The next answer shows, whatever came before.
+      enter();
+      await settle();
+      reads[1]?.answer([{ NOMBRE: 'Ana' }]);
+      expect(read.state()).toBe('data');
+    },
+  );
 });

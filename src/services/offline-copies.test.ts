@@ -1,0 +1,158 @@
+import { describe, expect, it } from 'vitest';
+
+import type { JsonValue } from '../core/json-value';
+import { FakeCopyStore, RecordingLog } from '../testing/fake-stores';
+import type { CopyOf } from './copies';
+import { COPIED_RECORDS, COPIES_LIMIT, OfflineCopies } from './offline-copies';
+
+function copiesOver(store = new FakeCopyStore(), options = {}) {
+  const log = new RecordingLog();
+  return { store, log, copies: new OfflineCopies(store, { log, ...options }) };
+}
+
+const record = (n: number): CopyOf => ({ bulto: String(n), track: `T${n}` });
+const answer = (tag: string, size = 10): JsonValue[] => [{ tag, pad: 'x'.repeat(size) }];
+const tagOf = (copy: { answer: JsonValue[] } | null) =>
+  copy === null ? null : (copy.answer[0] as { tag: string }).tag;
+
+describe('the copies of the service’s answers', () => {
+  it('keep the limits of the app: 50 records, 5 million characters', () => {
+    expect(COPIED_RECORDS).toBe(50);
+    expect(COPIES_LIMIT).toBe(5_000_000);
+  });
+
+  it('give an account its own copy, with the time it was received, and no other account any', async () => {
+    const { copies } = copiesOver();
+    expect(await copies.keep('home', 'VX1', answer('home'), 1234)).toBe(true);
+    expect(await copies.copyOf('home', 'VX1')).toEqual({ answer: answer('home'), at: 1234 });
+    expect(await copies.copyOf('home', 'VX2')).toBeNull();
+    // Another account's copy is removed once it has been seen.
+    expect(await copies.copyOf('home', 'VX1')).toBeNull();
+  });
+
+  it('keep the records of the last packages opened, the oldest going first', async () => {
+    const { copies, store } = copiesOver(undefined, { records: 3 });
+    await copies.keep('packages', 'VX1', answer('list'), 1);
+    for (const n of [1, 2, 3, 4]) await copies.keep(record(n), 'VX1', answer(`r${n}`), 10 + n);
+    expect(await copies.copyOf(record(1), 'VX1')).toBeNull();
+    for (const n of [2, 3, 4]) expect(tagOf(await copies.copyOf(record(n), 'VX1'))).toBe(`r${n}`);
+    // The screens' copies are not records: the list stays.
+    expect(tagOf(await copies.copyOf('packages', 'VX1'))).toBe('list');
+    expect([...store.entries.keys()].filter((key) => key.startsWith('record-'))).toHaveLength(3);
+  });
+
+  it('make room under the limit by the oldest records first, then the oldest of the rest', async () => {
+    const { copies, store } = copiesOver(undefined, { limit: 600 });
+    await copies.keep('home', 'VX1', answer('home', 100), 1);
+    await copies.keep(record(1), 'VX1', answer('r1', 100), 2);
+    await copies.keep(record(2), 'VX1', answer('r2', 100), 3);
+    await copies.keep('packages', 'VX1', answer('list', 200), 4);
+    expect(tagOf(await copies.copyOf(record(1), 'VX1'))).toBeNull();
+    expect(tagOf(await copies.copyOf(record(2), 'VX1'))).toBe('r2');
+    expect(tagOf(await copies.copyOf('home', 'VX1'))).toBe('home');
+    expect(store.size).toBeLessThanOrEqual(600);
+
+    await copies.keep('packages', 'VX1', answer('bigger', 430), 5);
+    expect(tagOf(await copies.copyOf(record(2), 'VX1'))).toBeNull();
+    expect(tagOf(await copies.copyOf('home', 'VX1'))).toBeNull();
+    expect(tagOf(await copies.copyOf('packages', 'VX1'))).toBe('bigger');
+  });
+
+  it('keep no copy of an answer over the limit, nor the earlier one it would replace', async () => {
+    const { copies, store } = copiesOver(undefined, { limit: 300 });
+    await copies.keep('packages', 'VX1', answer('small'), 1);
+    expect(await copies.keep('packages', 'VX1', answer('huge', 400), 2)).toBe(false);
+    expect(await copies.copyOf('packages', 'VX1')).toBeNull();
+    expect(store.entries.size).toBe(0);
+  });
+
+  it.each([
+    ['a write that fails', (store: FakeCopyStore) => store.failNext('set')],
+    ['a full store', (store: FakeCopyStore) => void (store.full = true)],
+  ])('after %s, keep no earlier copy in place of the answer, and never fail', async (_, fault) => {
+    const { copies, store, log } = copiesOver();
+    await copies.keep('home', 'VX1', answer('first'), 1);
+    fault(store);
+    expect(await copies.keep('home', 'VX1', answer('second'), 2)).toBe(false);
+    expect(await copies.copyOf('home', 'VX1')).toBeNull();
+    expect(log.lines.join('\n')).toMatch(/Could not keep the copy "home"/);
+    store.full = false;
+    expect(await copies.keep('home', 'VX1', answer('third'), 3)).toBe(true);
+    expect(tagOf(await copies.copyOf('home', 'VX1'))).toBe('third');
+  });
+
+  it('at a sign-in, remove what another account kept and keep the account’s own', async () => {
+    const { copies, store } = copiesOver();
+    await copies.keep('home', 'VX1', answer('one'), 1);
+    await copies.keep('packages', 'VX1', answer('list'), 2);
+    await copies.claim('VX1');
+    expect(store.entries.size).toBe(2);
+    await copies.claim('VX2');
+    expect(store.entries.size).toBe(0);
+  });
+
+  it('at a sign-out, remove every copy; one whose removal failed still shows no other account', async () => {
+    const { copies, store } = copiesOver();
+    await copies.keep('home', 'VX1', answer('one'), 1);
+    store.failNext('clear');
+    expect(await copies.forget()).toBe(false);
+    expect(await copies.copyOf('home', 'VX2')).toBeNull();
+    expect(await copies.forget()).toBe(true);
+    expect(store.entries.size).toBe(0);
+  });
+
+  it.each([
+    ['cut short', '{"vexa":"VX1","at":1}'],
+    ['not JSON', '{"vexa":"VX1","at":1}\n[{"tag":'],
+    ['not a list', '{"vexa":"VX1","at":1}\n{"tag":"x"}'],
+    ['no time', '{"vexa":"VX1"}\n[]'],
+    ['no account', '{"at":1}\n[]'],
+    ['garbage', '\u0000\u0001'],
+  ])('count a copy %s as absent, remove it, and log its key alone', async (_, text) => {
+    const { copies, store, log } = copiesOver();
+    store.entries.set('home', text);
+    expect(await copies.copyOf('home', 'VX1')).toBeNull();
+    expect(store.entries.has('home')).toBe(false);
+    expect(log.lines).toEqual(['The copy "home" is damaged; it counts as absent']);
+  });
+
+  it('count what another tab kept, remove what is no copy, and forget what another tab removed', async () => {
+    const { copies, store } = copiesOver(undefined, { records: 2 });
+    await copies.keep(record(1), 'VX1', answer('r1'), 1);
+    // Another tab keeps a record, and a stray entry appears.
+    const other = copiesOver(store).copies;
+    await other.keep(record(2), 'VX1', answer('r2'), 2);
+    store.entries.set('stray', 'anything');
+    await copies.keep(record(3), 'VX1', answer('r3'), 3);
+    expect(store.entries.has('stray')).toBe(false);
+    expect(await copies.copyOf(record(1), 'VX1')).toBeNull();
+    expect(tagOf(await copies.copyOf(record(2), 'VX1'))).toBe('r2');
+
+    // Removed elsewhere: it no longer takes room here.
+    store.entries.clear();
+    await copies.keep(record(4), 'VX1', answer('r4'), 4);
+    await copies.keep(record(5), 'VX1', answer('r5'), 5);
+    expect(tagOf(await copies.copyOf(record(4), 'VX1'))).toBe('r4');
+  });
+
+  it('name no package in the store’s keys', async () => {
+    const { copies, store } = copiesOver();
+    await copies.keep({ bulto: 'BULTO-77', track: '1Z999AA1' }, 'VX1', answer('r'), 1);
+    const [key] = [...store.entries.keys()];
+    expect(key).toMatch(/^record-[0-9a-f]{64}$/);
+    expect(tagOf(await copies.copyOf({ bulto: 'BULTO-77', track: '1Z999AA1' }, 'VX1'))).toBe('r');
+    expect(await copies.copyOf({ bulto: 'BULTO-77', track: '1Z999AA2' }, 'VX1')).toBeNull();
+  });
+
+  it('answer at once while the store does not answer, and read it again once it does', async () => {
+    const { copies, store } = copiesOver(undefined, { boundMs: 20, retryMs: 10 });
+    await copies.keep('home', 'VX1', answer('one'), 1);
+    store.hangFrom('get');
+    expect(await copies.copyOf('home', 'VX1')).toBeNull();
+    expect(await copies.keep('home', 'VX1', answer('two'), 2)).toBe(false);
+    store.release();
+    await expect
+      .poll(async () => tagOf(await copies.copyOf('home', 'VX1')), { timeout: 2000 })
+      .toBe('one');
+  });
+});
