@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { answerApi } from '../testing/api';
@@ -81,6 +82,15 @@ async function sealedBytes(page: Page, key: string): Promise<number | null> {
   return data?.length ?? null;
 }
 
+/** The part of the screen passes the accessibility checks, contrast included. */
+async function expectAccessible(page: Page, selector: string) {
+  const results = await new AxeBuilder({ page })
+    .include(selector)
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    .analyze();
+  expect(results.violations.map((violation) => violation.id)).toEqual([]);
+}
+
 /** Makes a screen the root through the side menu, as the customer does. */
 async function chooseInMenu(page: Page, title: string, tag: string) {
   await openMenu(page);
@@ -118,6 +128,7 @@ test.describe('the last answers, kept for when the service cannot be reached', (
     const stamp = await home.locator('.copy-stamp').boundingBox();
     const profile = await home.locator('.profile').boundingBox();
     expect((stamp?.y ?? 0) + (stamp?.height ?? 0)).toBeLessThanOrEqual(profile?.y ?? 0);
+    await expectAccessible(page, 'app-home-page app-copy-note');
 
     await chooseInMenu(page, 'Estatus de Paquetes', 'app-packages-page');
     const packages = page.locator('app-packages-page');
@@ -222,6 +233,7 @@ test.describe('the last answers, kept for when the service cannot be reached', (
     await expect(home.locator('app-loader')).toHaveCount(0);
     await expect(home.locator('.profile')).toHaveCount(0);
     await expect(home.locator('.copy-stamp')).toHaveCount(0);
+    await expectAccessible(page, 'app-home-page app-copy-note');
   });
 
   test('another account signing in sees nothing of the first one’s', async ({
