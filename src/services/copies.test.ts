@@ -91,4 +91,27 @@ describe('the app’s copies', () => {
     await settle();
     expect(store.entries.size).toBe(0);
   });
+
+  it('once a sign-out has removed the copies, keeps what comes after it', async () => {
+    const { copies } = handle();
+    copies.keep('home', 'VX1', answer, 1);
+    copies.forget();
+    await settle();
+    copies.keep('home', 'VX1', answer, 2);
+    await settle();
+    expect(await copies.copyOf('home', 'VX1')).toEqual({ answer, at: 2 });
+  });
+
+  it('tries a sign-out whose removal failed again before the next use', async () => {
+    const store = new FakeCopyStore();
+    const { copies } = handle(store);
+    copies.keep('home', 'VX1', answer, 1);
+    await settle();
+    store.failNext('clear');
+    copies.forget();
+    await settle();
+    expect(store.entries.size).toBe(1);
+    expect(await copies.copyOf('home', 'VX1')).toBeNull();
+    expect(store.entries.size).toBe(0);
+  });
 });

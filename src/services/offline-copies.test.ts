@@ -155,4 +155,47 @@ describe('the copies of the service’s answers', () => {
       .poll(async () => tagOf(await copies.copyOf('home', 'VX1')), { timeout: 2000 })
       .toBe('one');
   });
+
+  it('make room by the time each copy was received, not the order it was kept in', async () => {
+    const { copies } = copiesOver(undefined, { records: 2 });
+    await copies.keep(record(1), 'VX1', answer('r1'), 30);
+    await copies.keep(record(2), 'VX1', answer('r2'), 10);
+    await copies.keep(record(3), 'VX1', answer('r3'), 20);
+    expect(await copies.copyOf(record(2), 'VX1')).toBeNull();
+    expect(tagOf(await copies.copyOf(record(1), 'VX1'))).toBe('r1');
+    expect(tagOf(await copies.copyOf(record(3), 'VX1'))).toBe('r3');
+  });
+
+  it('keep a copy that fills the limit exactly, and none a character over', async () => {
+    // A copy is its first line, {"vexa":"VX1","at":1} (21 characters), a line break and its answer.
+    const text = (n: number): JsonValue[] => ['x'.repeat(n)];
+    const { copies, store } = copiesOver(undefined, { limit: 100 });
+    expect(await copies.keep('home', 'VX1', text(74), 1)).toBe(true);
+    expect(store.size).toBe(100);
+    expect(await copies.keep('home', 'VX1', text(75), 1)).toBe(false);
+    expect(store.size).toBe(0);
+    // Two that fill it together both stay.
+    await copies.keep('home', 'VX1', text(24), 1);
+    await copies.keep('packages', 'VX1', text(24), 2);
+    expect(store.size).toBe(100);
+    expect(await copies.copyOf('home', 'VX1')).not.toBeNull();
+  });
+
+  it('count no room for a copy removed elsewhere, even while the store refuses removals', async () => {
+    const { copies, store } = copiesOver(undefined, { limit: 300 });
+    await copies.keep('home', 'VX1', answer('home', 100), 1);
+    store.entries.clear();
+    store.failNext('remove');
+    expect(await copies.keep('packages', 'VX1', answer('list', 200), 2)).toBe(true);
+    expect(tagOf(await copies.copyOf('packages', 'VX1'))).toBe('list');
+  });
+
+  it('remove what is no copy without reading it', async () => {
+    const { copies, store } = copiesOver();
+    store.entries.set('settings', 'what another program left');
+    await copies.keep('home', 'VX1', answer('home'), 1);
+    expect(store.entries.has('settings')).toBe(false);
+    expect(store.log).not.toContain('get settings');
+    expect(store.log).toContain('remove settings');
+  });
 });
