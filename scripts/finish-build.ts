@@ -13,10 +13,8 @@ import type { BuildSettings } from '../src/environments/build-settings';
 import { contentSecurityPolicy, withContentSecurityPolicy } from './csp';
 import { type Metafile, startChunks, withStartPreloads } from './start-preloads';
 
-/** Loaded on demand while the first screen is drawn: the login screen and the stored settings. */
-const FIRST_UNITS = [
-  'node_modules/@capacitor/preferences/dist/esm/web.js',
-];
+/** Loaded on demand while the first screen is drawn: the stored settings. */
+const FIRST_UNITS = ['node_modules/@capacitor/preferences/dist/esm/web.js'];
 /** Read at start: the text catalogue. */
 const START_DATA = ['assets/i18n/es.json'];
 
