@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import { answerApi } from '../testing/api';
+import { answerApi, holdApi } from '../testing/api';
 import * as fixtures from '../testing/fixtures';
 import {
   backControl,
@@ -10,6 +10,7 @@ import {
   expectScreen,
   startScripts,
 } from '../testing/screens';
+import { pullToRefresh } from '../testing/refresher';
 import { settled } from '../testing/settling';
 import { seedSettings } from '../testing/storage';
 import { expect, test } from '../testing/test';
@@ -250,5 +251,28 @@ test.describe('searching the packages by carrier', () => {
     release();
     await expect(codes(page)).toHaveText(['F1']);
     await expect(screen(page).locator('ion-content').getByRole('status')).toHaveText('1 paquete');
+  });
+
+  test('a pull to refresh finds the carriers of the new answer, the search kept', async ({
+    page,
+  }) => {
+    const reads = await holdApi(page, '/paquetes/**');
+    await page.setViewportSize({ width: page.viewportSize()!.width, height: 3200 });
+    await page.goto('/packages');
+    await expectScreen(page, 'app-packages-page');
+    await expect.poll(() => reads.held.length).toBe(1);
+    await reads.answer(0, { body: LIST });
+    await searchField(page).fill('fedex');
+    await expect(codes(page)).toHaveText(['F1']);
+
+    await pullToRefresh(page, 'app-packages-page');
+    await expect.poll(() => reads.held.length).toBe(2);
+    await reads.answer(1, {
+      body: [pkg('N2', 'TN2'), pkg('F2', '9611020987654312345672'), pkg('F1', '9865 7878 8855')],
+    });
+    await expect(codes(page)).toHaveText(['F2', 'F1']);
+    await expect(searchField(page)).toHaveValue('fedex');
+    await searchField(page).fill('ups');
+    await expect(screen(page).getByText('Ningún paquete coincide con la búsqueda')).toBeVisible();
   });
 });

@@ -1,5 +1,11 @@
-import type { CarrierReader } from '../shared/carrier-tracking';
-import { matchesSearch, searches, searchForm, searchKeys, type SearchKey } from './package-search';
+import {
+  type CarrierWords,
+  matchesSearch,
+  searches,
+  searchForm,
+  searchKeys,
+  type SearchKey,
+} from './package-search';
 import type { PackageSummary } from './package-summary';
 import {
   countByStage,
@@ -23,8 +29,8 @@ export function packageCount(count: number): string {
  * One answer of the list, and what the search and the filter work out of it, each the first
  * time it is asked for: its stages when the chips are drawn, its search keys when the
  * customer goes to the search field or searches. A list shown with nothing typed and no
- * stage chosen is drawn without either. The keys hold the packages' carriers once a reader
- * of carriers has come; until then a search finds by everything else.
+ * stage chosen is drawn without either. The keys hold the packages' carriers once their
+ * words have been read; until then a search finds by everything else.
  */
 class ListIndex {
   private stagesOfList?: readonly number[];
@@ -34,7 +40,7 @@ class ListIndex {
 
   constructor(
     readonly items: readonly PackageSummary[],
-    readonly carriers: CarrierReader | null,
+    readonly carriers: CarrierWords | null,
   ) {}
 
   get stages(): readonly number[] {
@@ -91,13 +97,13 @@ export class PackageFinder {
 
   /**
    * The same search and stage over another answer of the list (a refresh), with the stages'
-   * names known, or with the reader of carriers come (the one it has, unless told). The stage
-   * chosen stays even when the new answer holds none at it.
+   * names known, or with the words of the list's carriers read (the ones it has, unless
+   * told). The stage chosen stays even when the new answer holds none at it.
    */
   over(
     items: readonly PackageSummary[],
     names: StageNames | null,
-    carriers: CarrierReader | null = this.index.carriers,
+    carriers: CarrierWords | null = this.index.carriers,
   ): PackageFinder {
     const same = items === this.index.items && carriers === this.index.carriers;
     const index = same ? this.index : new ListIndex(items, carriers);

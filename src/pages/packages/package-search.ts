@@ -1,5 +1,5 @@
 import { displayText } from '../../core/plain-text';
-import type { CarrierReader } from '../shared/carrier-tracking';
+import type { CarrierTracking } from '../shared/carrier-tracking';
 import type { PackageSummary } from './package-summary';
 
 /**
@@ -29,6 +29,8 @@ const BLANKS = /\s/u;
 const HYPHENS = /\p{Pd}/gu;
 /** Plain ASCII text has no marks, invisible characters or compatibility forms to fold. */
 const ASCII = /^[\0-\x7f]*$/;
+/** The carrier's words of a number of no one carrier, or not read. */
+const NO_WORDS: readonly string[] = [];
 
 /**
  * A text as a search compares it: in small letters, without accents or other marks or
@@ -105,19 +107,31 @@ export interface SearchKey {
 }
 
 export function searchKey(item: PackageSummary): SearchKey {
-  return keyOf(item, folded, carrierWords(null, folded));
+  return keyOf(item, folded, () => NO_WORDS);
+}
+
+/**
+ * The words of the carriers of a list's tracking numbers, by each number as the card shows it:
+ * the carrier's name and its short code, folded ("united states postal service usps"), or none
+ * for a number of no one carrier. Reading a number's carrier is slow, so a list's are read
+ * ahead, apart from its keys.
+ */
+export type CarrierWords = ReadonlyMap<string, readonly string[]>;
+
+/** The words by which a search finds the packages of a carrier (none for no carrier). */
+export function carrierWordsOf(found: CarrierTracking | null): readonly string[] {
+  return found ? textWords(folded(`${found.carrier} ${found.code}`)) : NO_WORDS;
 }
 
 /**
  * The search keys of a whole list, one a package. A text beyond plain ASCII (an accent, a
  * tilde), slow to fold, is folded once however many packages share it (a shop, a condition).
- * With a reader of carriers, the words of a package's carrier are among its words: its name
- * and its short code ("united states postal service usps"), so that "ups" or "fedex" finds
- * the packages they carry.
+ * With the words of the list's carriers, a package's carrier is among its words, so that
+ * "ups" or "fedex" finds the packages they carry; a number the words do not name has none.
  */
 export function searchKeys(
   items: readonly PackageSummary[],
-  carriers: CarrierReader | null = null,
+  carriers: CarrierWords | null = null,
 ): SearchKey[] {
   const forms = new Map<string, string>();
   const fold = (text: string) => {
@@ -126,20 +140,8 @@ export function searchKeys(
     if (form === undefined) forms.set(text, (form = fullFold(text)));
     return form;
   };
-  const carrierOf = carrierWords(carriers, fold);
+  const carrierOf = (trackingNumber: string) => carriers?.get(trackingNumber) ?? NO_WORDS;
   return items.map((item) => keyOf(item, fold, carrierOf));
-}
-
-/** The words of the carrier of a tracking number; none without a reader or a carrier. */
-function carrierWords(
-  carriers: CarrierReader | null,
-  fold: (text: string) => string,
-): (trackingNumber: string) => readonly string[] {
-  if (carriers === null) return () => [];
-  return (trackingNumber) => {
-    const found = carriers(trackingNumber);
-    return found ? textWords(fold(`${found.carrier} ${found.code}`)) : [];
-  };
 }
 
 function keyOf(

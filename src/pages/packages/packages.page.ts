@@ -39,8 +39,10 @@ import { type CarrierReader, carriers } from '../shared/carrier-tracking';
 import { CopyNoteComponent } from '../shared/copy-note.component';
 import { ScreenRead } from '../shared/screen-read';
 import { CardGridComponent } from './card-grid.component';
+import { injectListCarriers } from './list-carriers';
 import { type PackageCard, packageCard, stageNameKey } from './package-card';
 import { PackageFinder, packageUnit } from './package-finder';
+import type { CarrierWords } from './package-search';
 import type { PackageSummary } from './package-summary';
 import { SearchNamesDirective } from './search-names.directive';
 import { type StageNames, stageNamesOf } from './stage-filter';
@@ -134,6 +136,13 @@ export class PackagesPage {
    */
   private readonly carrierReader = signal<CarrierReader | null>(null);
   private carriersAsked = false;
+  /**
+   * The words of the list's carriers, read a slice at a time once the reader has come, so that
+   * the screen never freezes over a long list; the search takes them once they are all read.
+   */
+  private readonly carrierWords = injectListCarriers(this.packages, this.carrierReader, () =>
+    this.finder().prepare(),
+  );
   protected readonly backHref = this.nav.defaultBackHref('PackagesPage');
 
   /**
@@ -146,14 +155,14 @@ export class PackagesPage {
     {
       items: readonly PackageSummary[];
       names: StageNames | null;
-      carriers: CarrierReader | null;
+      carriers: CarrierWords | null;
     },
     PackageFinder
   >({
     source: () => ({
       items: this.packages() ?? NO_PACKAGES,
       names: this.stageNames(),
-      carriers: this.carrierReader(),
+      carriers: this.carrierWords(),
     }),
     computation: ({ items, names, carriers }, previous) =>
       (previous?.value ?? PackageFinder.NONE).over(items, names, carriers),
@@ -222,9 +231,9 @@ export class PackagesPage {
   }
 
   /**
-   * Fetches the reader of carriers once; the keys are made again with the carriers as soon as
-   * it comes, and what was typed meanwhile is looked for in them. A fetch that fails (no
-   * connection) leaves the search without carriers until the customer searches again.
+   * Fetches the reader of carriers once; the keys are made again with the carriers once the
+   * list's have been read, and what was typed meanwhile is looked for in them. A fetch that
+   * fails (no connection) leaves the search without carriers until the customer searches again.
    */
   private readCarriers(): void {
     if (this.carriersAsked) return;
@@ -233,7 +242,6 @@ export class PackagesPage {
       (reader) => {
         if (this.destroyRef.destroyed) return;
         this.carrierReader.set(reader);
-        this.finder().prepare();
       },
       () => (this.carriersAsked = false),
     );
