@@ -1,7 +1,7 @@
 import type { Type } from '@angular/core';
 import type { Route, Routes } from '@angular/router';
 
-import { nextTask } from '../core/next-task';
+import { nextTask } from '../core/browser-turn';
 import { OnDemand } from '../core/on-demand';
 import { type PageName, SCREENS, START_PAGE } from '../navigation/screens';
 import { LoginPage } from '../pages/login/login.page';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { afterBrowserTurn } from './browser-turn';
+import { afterBrowserTurn, nextTask } from './browser-turn';
 
 /**
  * A browser with some of the ways to run code in a task of its own, each a fake that runs
@@ -139,4 +139,28 @@ describe('the browser’s turn', () => {
     another();
     expect(ran).toBe(1);
   });
+});
+
+describe('the next task', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it.each(BROWSERS)(
+    'by %s, resolves once the browser has had its turn',
+    async (_, browser, way) => {
+      const at = browser();
+      let resolved = false;
+      void nextTask().then(() => (resolved = true));
+      // Not within the caller's task: the microtasks queued with it go by without it.
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(resolved).toBe(false);
+      await at.run();
+      await Promise.resolve();
+      expect(resolved).toBe(true);
+      expect(at.used).toEqual([way]);
+    },
+  );
 });

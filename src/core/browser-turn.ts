@@ -40,3 +40,8 @@ export function afterBrowserTurn(next: () => void): () => void {
   const timer = setTimeout(next, 0);
   return () => clearTimeout(timer);
 }
+
+/** Resolves in a task of its own, once the browser has had its turn (see `afterBrowserTurn`). */
+export function nextTask(): Promise<void> {
+  return new Promise((done) => void afterBrowserTurn(done));
+}
