@@ -41,50 +41,7 @@ import { type CarrierReader, carriers } from '../shared/carrier-tracking';
     }
   `,
   // A row like the record's others: its label on the left, the carrier on the right.
-  styles: `
-    :host {
-      display: contents;
-    }
-    ion-item {
-      --padding-start: 0;
-      --inner-padding-end: 0;
-    }
-    .row {
-      display: flex;
-      align-items: center;
-      width: 100%;
-    }
-    .row-label {
-      flex: none;
-      min-width: 90px;
-      margin-inline-end: 12px;
-      white-space: nowrap;
-      color: #666666;
-    }
-    .row-value {
-      flex: 1 1 auto;
-      display: flex;
-      flex-wrap: wrap;
-      align-items: center;
-      justify-content: flex-end;
-      gap: 4px 12px;
-      min-width: 0;
-      padding: 6px 0;
-      text-align: right;
-      overflow-wrap: anywhere;
-    }
-    .track {
-      min-height: 44px;
-      padding: 0 14px;
-      border: 1px solid var(--ion-color-primary);
-      border-radius: 6px;
-      background: none;
-      color: var(--ion-color-primary);
-      font: inherit;
-      font-weight: 600;
-      cursor: pointer;
-    }
-  `,
+  styleUrl: './carrier-tracking.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CarrierTrackingComponent {
