@@ -111,6 +111,30 @@ test.describe('the carrier on the package record', () => {
     expect(await openedWindows(page)).toHaveLength(1);
   });
 
+  test('without a connection the carrier’s page says it needs one and opens nothing', async ({
+    page,
+    connection,
+  }) => {
+    await openRecord(page, [fixtures.aRecord({ TRACKING_NUMBER: UPS_NUMBER })]);
+    const track = screen(page).getByRole('button', { name: 'Rastrear en UPS' });
+    await expect(track).toBeVisible();
+    await connection.lose();
+    await expect(screen(page).getByText('Sin conexión a Internet')).toBeVisible();
+    await track.click();
+    await expect(page.locator('ion-toast')).toHaveJSProperty(
+      'message',
+      'Se necesita conexión a Internet para abrir esto.',
+    );
+    expect(await openedWindows(page)).toEqual([]);
+
+    // With the connection back, it opens as before.
+    await page.locator('ion-toast').evaluate((toast) => (toast as HTMLIonToastElement).dismiss());
+    await connection.restore();
+    await expect(screen(page).getByText('Sin conexión a Internet')).toHaveCount(0);
+    await track.click();
+    await expect.poll(() => openedWindows(page)).toHaveLength(1);
+  });
+
   test('a number of no one carrier shows no carrier, and one whose carrier has no page its name alone', async ({
     page,
   }) => {

@@ -11,6 +11,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { InAppBrowserService } from '../../services/in-app-browser.service';
+import { NetworkNeeded } from '../../widgets/network-needed';
 import { TapGuard } from '../../widgets/tap-guard';
 import { type CarrierReader, carriers } from '../shared/carrier-tracking';
 
@@ -46,6 +47,7 @@ import { type CarrierReader, carriers } from '../shared/carrier-tracking';
 })
 export class CarrierTrackingComponent {
   private readonly iab = inject(InAppBrowserService);
+  private readonly network = inject(NetworkNeeded);
   private readonly taps = new TapGuard();
   private readonly reader = signal<CarrierReader | null>(null);
 
@@ -64,6 +66,7 @@ export class CarrierTrackingComponent {
 
   /** The carrier's page opens in the window over the app, as a plain address. */
   protected track(url: string): void {
-    if (this.taps.allow(url)) this.iab.openWithInAppBrowser(url);
+    // Without a connection the carrier's page could only fail: the customer is told instead.
+    if (this.taps.allow(url) && this.network.allow()) this.iab.openWithInAppBrowser(url);
   }
 }
