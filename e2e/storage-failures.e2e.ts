@@ -6,7 +6,7 @@ import { menuEntry, openMenu } from '../testing/menu';
 import { expectScreen } from '../testing/screens';
 import { settled } from '../testing/settling';
 import { loginForm, signIn } from '../testing/sign-in';
-import { CREDENTIALS, credentialKeys, storedSettings } from '../testing/storage';
+import { CREDENTIALS, credentialKeys, seedSettings, storedSettings } from '../testing/storage';
 import { expect, test } from '../testing/test';
 import { openedWindows, recordWindowOpens } from '../testing/windows';
 
@@ -307,4 +307,26 @@ test('a credential database that never answers costs one bound for a whole start
   await expect(page.locator('app-packages-page app-stage')).toBeVisible();
   await settled(page);
   expect(bounds).toHaveLength(1);
+});
+
+test('what the customer types before the stored account has been read is kept when it comes', async ({
+  page,
+}) => {
+  await answerApi(page, '/login', { body: { status: 'success', user: USER } });
+  await answerApi(page, '/perfil/**', { body: [fixtures.PROFILE_HEAD] });
+  await answerApi(page, '/paquetes/**', { body: [] });
+  // A remembered account whose password cannot be read: the stored account comes only once
+  // the credential database's bound has passed.
+  await seedSettings(page, { vexa: 'VX1001', recuerdame: true });
+  await silentDatabase(page);
+
+  await page.goto('/');
+  await expectScreen(page, 'app-login-page');
+  const form = loginForm(page);
+  await form.password.fill('demo1001');
+  // The stored account has come: the untouched field takes it, the typed one keeps its text.
+  await expect(form.username).toHaveValue('VX1001', BOUNDED);
+  await expect(form.password).toHaveValue('demo1001');
+  await form.submit.click();
+  await expectScreen(page, 'app-home-page');
 });

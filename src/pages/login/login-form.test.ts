@@ -19,13 +19,13 @@ describe('the login form', () => {
     ['an absent stored value', null, 'secret', false],
   ] as const)('is valid with %s: %s', (_, username, password, valid) => {
     const form = new LoginForm();
-    form.setValue({ username, password, rememberMe: false });
+    form.prefill({ username, password, rememberMe: false });
     expect(form.valid()).toBe(valid);
   });
 
   it('needs nothing of the toggle', () => {
     const form = new LoginForm();
-    form.setValue({ username: 'a', password: 'b', rememberMe: null });
+    form.prefill({ username: 'a', password: 'b', rememberMe: null });
     expect(form.valid()).toBe(true);
   });
 
@@ -46,9 +46,26 @@ describe('the login form', () => {
 
   it('fills from the stored account without marking a field as left', () => {
     const form = new LoginForm();
-    form.setValue({ username: null, password: null, rememberMe: null });
+    form.prefill({ username: null, password: null, rememberMe: null });
     expect(form.missing('username')).toBe(false);
     expect(form.missing('password')).toBe(false);
     expect(form.account()).toEqual({ username: null, password: null, rememberMe: null });
+  });
+
+  it('keeps what the customer typed or switched when the stored account comes after it', () => {
+    const form = new LoginForm();
+    form.set('username', 'VX2002');
+    form.set('rememberMe', false);
+    form.prefill({ username: 'VX1001', password: 'stored', rememberMe: true });
+    expect(form.getRawValue()).toEqual({
+      username: 'VX2002',
+      password: 'stored',
+      rememberMe: false,
+    });
+    expect(form.valid()).toBe(true);
+    // A field emptied by the customer stays empty.
+    form.set('password', '');
+    form.prefill({ username: 'VX1001', password: 'stored', rememberMe: true });
+    expect(form.getRawValue()).toEqual({ username: 'VX2002', password: '', rememberMe: false });
   });
 });

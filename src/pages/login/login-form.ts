@@ -22,6 +22,8 @@ export class LoginForm {
   readonly account = signal<LoginAccount>({ username: '', password: '', rememberMe: true });
   readonly valid = computed(() => REQUIRED.every((field) => !isMissing(this.account()[field])));
   private readonly left = signal<ReadonlySet<LoginField>>(new Set());
+  /** The controls the customer has typed into or switched. */
+  private readonly changed = new Set<LoginField>();
 
   /** The three values, in their order. */
   getRawValue(): LoginAccount {
@@ -29,17 +31,26 @@ export class LoginForm {
     return { username, password, rememberMe };
   }
 
-  /** Replaces all three values (as the stored account fills them); marks no field as left. */
-  setValue(values: LoginAccount): void {
-    this.account.set({
-      username: values.username,
-      password: values.password,
-      rememberMe: values.rememberMe,
+  /**
+   * Fills the controls from the stored account, which may come after the customer has
+   * started typing: a control the customer has changed keeps what they typed. Marks no
+   * field as left.
+   */
+  prefill(values: LoginAccount): void {
+    this.account.update((account) => {
+      const keep = (field: LoginField) =>
+        this.changed.has(field) ? account[field] : values[field];
+      return {
+        username: keep('username'),
+        password: keep('password'),
+        rememberMe: keep('rememberMe'),
+      };
     });
   }
 
   /** One control's new value, as the customer typed or switched it. */
   set(field: LoginField, value: JsonValue): void {
+    this.changed.add(field);
     this.account.update((account) => ({ ...account, [field]: value }));
   }
 

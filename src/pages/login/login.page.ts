@@ -273,7 +273,7 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
     this.fcm.initializeFirebase();
     void this.settings.load().then(() => {
       this.options = this.settings.allSettings;
-      this.loginForm.setValue(storedAccount(this.options));
+      this.loginForm.prefill(storedAccount(this.options));
     });
   }
 }
