@@ -9,6 +9,7 @@ import {
   currentScreen,
   expectScreen,
   startScripts,
+  toastsReady,
 } from '../testing/screens';
 import { pullToRefresh } from '../testing/refresher';
 import { settled } from '../testing/settling';
@@ -118,6 +119,7 @@ test.describe('the carrier on the package record', () => {
     await openRecord(page, [fixtures.aRecord({ TRACKING_NUMBER: UPS_NUMBER })]);
     const track = screen(page).getByRole('button', { name: 'Rastrear en UPS' });
     await expect(track).toBeVisible();
+    await toastsReady(page);
     await connection.lose();
     await expect(screen(page).getByText('Sin conexión a Internet')).toBeVisible();
     await track.click();

@@ -5,7 +5,7 @@ import { answerApi } from '../testing/api';
 import * as fixtures from '../testing/fixtures';
 import { menuEntry, openMenu } from '../testing/menu';
 import { pullToRefresh } from '../testing/refresher';
-import { currentScreen, expectScreen } from '../testing/screens';
+import { currentScreen, expectScreen, toastsReady } from '../testing/screens';
 import { API } from '../testing/servers';
 import { settled } from '../testing/settling';
 import { signIn } from '../testing/sign-in';
@@ -191,6 +191,7 @@ test.describe('the last answers, kept for when the service cannot be reached', (
     await page.locator('app-home-page .count-button').nth(1).click();
     await expectScreen(page, 'app-packages-page');
     await expect(page.locator('app-packages-page .card')).toBeVisible();
+    await toastsReady(page);
     await cutOff(page, connection);
 
     const card = page.locator('app-packages-page .card').first();

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { answerApi, recordApiCalls } from '../testing/api';
 import * as fixtures from '../testing/fixtures';
 import { pullToRefresh, refresher } from '../testing/refresher';
-import { chunkHolding, expectScreen, startScripts } from '../testing/screens';
+import { chunkHolding, expectScreen, startScripts, TOAST_CODE } from '../testing/screens';
 import { settled } from '../testing/settling';
 import { closeMenu, menuEntry, menuItems, openMenu } from '../testing/menu';
 import { signIn } from '../testing/sign-in';
@@ -121,9 +121,6 @@ test.describe('without a connection', () => {
     await expect(page.locator('app-packages-page').getByText(NOTICE)).toBeVisible();
   });
 });
-
-/** Ionic's toasts, which the app loads once its first screen is up. */
-const TOAST_CODE = 'node_modules/@ionic/core/components/ion-toast.js';
 
 test.describe('code that could not be fetched as the app started', () => {
   const ACCOUNT_MENU = { ...ACCOUNT, estado: 'A', servicioSendix: true, tieneCredito: true };

@@ -65,6 +65,28 @@ export function chunkHolding(source: string): string {
   return chunk;
 }
 
+/** Ionic's toasts, whose code the app fetches once its first screen is up. */
+export const TOAST_CODE = 'node_modules/@ionic/core/components/ion-toast.js';
+
+/**
+ * Waits until the app has fetched the toasts' code, which it readies once its first screen is
+ * up and the phone is quiet. A browser build that loses the connection before then cannot
+ * show a toast (the installed app has its code on the phone): a test that takes the
+ * connection away and expects a toast waits for this first.
+ */
+export async function toastsReady(page: Page): Promise<void> {
+  const path = `/${chunkHolding(TOAST_CODE)}`;
+  // The page's recent requests, as the browser saw them: a fixed clock leaves the page's own
+  // timing entries empty.
+  const fetched = async () => {
+    for (const request of await page.requests()) {
+      if (new URL(request.url()).pathname === path && (await request.response())?.ok()) return true;
+    }
+    return false;
+  };
+  await expect.poll(fetched).toBe(true);
+}
+
 /** Makes Ionic listen for the phone's back key, as it does in the installed app. */
 export async function listenForBackKey(page: Page): Promise<void> {
   await page.addInitScript(() => {
