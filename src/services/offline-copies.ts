@@ -195,11 +195,11 @@ export class OfflineCopies implements CopyShelf {
    * `records`, then, while the whole is over `limit`, the oldest of the rest, records first.
    */
   private evictions(shelf: ReadonlyMap<string, Shelved>, key: string, kept: Shelved): string[] {
-    const others = [...shelf].filter(([other]) => other !== key);
+    const counted = tally(shelf, key, kept);
+    const { others } = counted;
+    let { total, records } = counted;
     others.sort(([a, x], [b, y]) => Number(isRecord(b)) - Number(isRecord(a)) || x.at - y.at);
     const evicted: string[] = [];
-    let records = others.filter(([other]) => isRecord(other)).length + Number(isRecord(key));
-    let total = others.reduce((sum, [, shelved]) => sum + shelved.size, kept.size);
     for (const [other, shelved] of others) {
       const overCount = isRecord(key) && isRecord(other) && records > this.records;
       if (!overCount && total <= this.limit) break;
@@ -212,9 +212,7 @@ export class OfflineCopies implements CopyShelf {
 
   /** Whether the copy fits beside what is still stored. */
   private fits(shelf: ReadonlyMap<string, Shelved>, key: string, kept: Shelved): boolean {
-    const others = [...shelf].filter(([other]) => other !== key);
-    const total = others.reduce((sum, [, shelved]) => sum + shelved.size, kept.size);
-    const records = others.filter(([other]) => isRecord(other)).length + Number(isRecord(key));
+    const { total, records } = tally(shelf, key, kept);
     return total <= this.limit && (!isRecord(key) || records <= this.records);
   }
 
@@ -238,6 +236,17 @@ export class OfflineCopies implements CopyShelf {
       reason instanceof Error || reason instanceof DOMException ? reason.name : 'failure';
     this.log.error(`Could not ${operation} the copy "${key}" (${kind})`);
   }
+}
+
+/**
+ * The copies beside the one to be kept under `key`, and what all of them together would
+ * hold with it: their size in characters, and how many are records.
+ */
+function tally(shelf: ReadonlyMap<string, Shelved>, key: string, kept: Shelved) {
+  const others = [...shelf].filter(([other]) => other !== key);
+  const total = others.reduce((sum, [, shelved]) => sum + shelved.size, kept.size);
+  const records = others.filter(([other]) => isRecord(other)).length + Number(isRecord(key));
+  return { others, total, records };
 }
 
 /**
