@@ -13,8 +13,8 @@ import { LOGOUT_ITEM, type MenuEntry, PROMOTIONS_ITEM } from './menu';
 
 /**
  * The side menu as drawn: the entries it is given, then "Promociones" and "Cerrar sesión".
- * It tells which item was chosen; the app root acts on it. Its code is not needed for the
- * first screen, and is loaded apart.
+ * It tells which item was chosen; the app root acts on it. It is not needed for the first
+ * screen: the app root draws it once the app has started.
  */
 @Component({
   selector: 'app-side-menu',
