@@ -19,7 +19,7 @@ import { AppNavigator } from '../navigation/app-navigator';
 import { type PageName, START_PAGE } from '../navigation/screens';
 import { DEVICE, TOASTER } from '../platform/tokens';
 import { AppConfig } from '../services/app-config';
-import { AuthService } from '../services/auth.service';
+import { AuthService, SignOutNotClearedError } from '../services/auth.service';
 import { ConnectionStatus } from '../services/connection-status';
 import { EventBus } from '../services/event-bus';
 import { FcmService } from '../services/fcm.service';
@@ -34,9 +34,12 @@ import { backWithMenu } from './menu-in-motion';
 import { SideMenu } from './side-menu.component';
 import { whenIdle } from '../core/when-idle';
 
-/** Said when a sign-out could not clear the account's data from the device. */
+/** Said when a sign-out could not clear the account from the device: the next start knows it. */
+const NOT_SIGNED_OUT =
+  'No se pudo cerrar la sesión en este dispositivo; la próxima vez que abra la aplicación, ciérrela de nuevo.';
+/** Said when a sign-out cleared the account but not all of its data. */
 const NOT_CLEARED =
-  'No se pudieron borrar sus datos de este dispositivo; se borrarán la próxima vez que abra la aplicación.';
+  'Se cerró su sesión, pero no se pudieron borrar todos sus datos de este dispositivo.';
 const NOT_CLEARED_TOAST_MS = 5000;
 
 /** How long the in-page splash takes to fade before it is removed. */
@@ -156,13 +159,16 @@ export class AppRoot {
 
   /**
    * Clears the account; its "user:loggedout" shows the login screen alone. A device that
-   * could not clear everything is said so: the next start clears it first.
+   * could not clear everything is said so, as it is.
    */
   logoutUser(): void {
-    this.auth.logout().catch(() =>
+    this.auth.logout().catch((failure: unknown) =>
       this.toasts
         .show({
-          message: NOT_CLEARED,
+          message:
+            failure instanceof SignOutNotClearedError && !failure.accountKept
+              ? NOT_CLEARED
+              : NOT_SIGNED_OUT,
           durationMs: NOT_CLEARED_TOAST_MS,
           position: 'top',
           closeButtonText: 'OK',

@@ -33,27 +33,35 @@ function accountFromAnswer(user: UserRecord): UserRecord {
 }
 
 /**
- * What the device kept of the last successful sign-in once its write has ended: all of it;
- * all but the password the customer asked to be remembered; not even the account, so that
- * the next start knows none; or a secret of an earlier sign-in that could be neither
- * replaced nor deleted.
+ * What a restart would find of the last successful sign-in, once its write has ended: all of
+ * it; the account without the password the customer asked to be remembered, without the
+ * portal's login token, or without either; or not even the account.
  */
-export type KeptSignIn = 'all' | 'no-password' | 'nothing' | 'stale';
+export type KeptSignIn = 'all' | 'no-password' | 'no-token' | 'no-secrets' | 'nothing';
 
 /** What a sign-in's write that failed left unkept. */
-function keptDespite(failure: unknown, rememberMe: boolean): KeptSignIn {
+function keptDespite(failure: unknown): KeptSignIn {
   if (!(failure instanceof UnsavedSettingsError) || failure.plain) return 'nothing';
-  if (failure.stale.length > 0) return 'stale';
-  // A secret that could not be written was deleted instead: the next start has no password
-  // to offer (told, when one was asked for) and no portal token (this session keeps its own).
-  return rememberMe && failure.secrets.includes('clave') ? 'no-password' : 'all';
+  const [password, token] = [
+    failure.secrets.includes('clave'),
+    failure.secrets.includes('loginToken'),
+  ];
+  if (password && token) return 'no-secrets';
+  return token ? 'no-token' : password ? 'no-password' : 'all';
 }
 
-/** A sign-out that ended signed out here but could not clear every key on the device. */
+/**
+ * A sign-out that ended signed out here but could not clear every key on the device: while
+ * the account itself is among them (`accountKept`), the next start still knows the account.
+ */
 export class SignOutNotClearedError extends Error {
   constructor(readonly keys: readonly string[]) {
     super(`The sign-out could not clear ${keys.length} keys on the device`);
     this.name = 'SignOutNotClearedError';
+  }
+
+  get accountKept(): boolean {
+    return this.keys.includes('vexa');
   }
 }
 
@@ -153,10 +161,7 @@ export class AuthService {
       record['clave'] = remember ? request.password : null;
       // Kept in memory at once; the write is not awaited, and what it could not keep is
       // told by `signInKept`.
-      this.kept = this.settings.merge(record).then(
-        (): KeptSignIn => 'all',
-        (failure: unknown) => keptDespite(failure, remember),
-      );
+      this.kept = this.settings.merge(record).then((): KeptSignIn => 'all', keptDespite);
       this._auth = record;
       this._options = this.settings.allSettings;
       this.copies.claim(this._options.vexa ?? null);
@@ -215,22 +220,17 @@ export class AuthService {
   /**
    * Clears the account from the settings; the push token and unknown keys stay. The customer
    * is signed out at once, in memory; it fails with `SignOutNotClearedError` when the device
-   * could not clear every key, which the next start then clears before anything else.
+   * could not clear every key, which only a later sign-out can then clear.
    */
   async logout(): Promise<void> {
     await this.settings.load();
-    const account = this.settings.allSettings.vexa;
     const removals = LOGOUT_KEYS.map((key) => this.settings.removeValue(key));
     // Not awaited: a copy never holds up a sign-out, and one left behind names its account.
     this.copies.forget();
     this.signedOut();
-    await Promise.allSettled(removals);
-    // A removal that failed may have been made good by a later one's turn: what counts is what
-    // is still not stored.
-    const uncleared = this.settings.unsaved(LOGOUT_KEYS);
-    if (uncleared.length === 0) return;
-    await this.settings.keepForNextStart(account, LOGOUT_KEYS).catch(() => undefined);
-    throw new SignOutNotClearedError(uncleared);
+    const outcomes = await Promise.allSettled(removals);
+    const uncleared = LOGOUT_KEYS.filter((_key, index) => outcomes[index]?.status === 'rejected');
+    if (uncleared.length > 0) throw new SignOutNotClearedError(uncleared);
   }
 
   /** A sign-out made in another instance of the app over the same storage (a browser tab). */

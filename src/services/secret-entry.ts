@@ -3,26 +3,24 @@ import { countsAsSet, type SecretKey } from './settings';
 
 /**
  * What a credential entry holds, read from its text:
- * - `value`: a secret and the account code it was stored for;
- * - `closing`: the removals of a sign-out that could not be written, for the account it
- *   signed out, to be made before anything else at the next start;
- * - `legacy`: a secret stored by an earlier version of the app, the value alone;
+ * - `named`: a secret and the name the plain record gives it (this version's form): it counts
+ *   only while the record names it;
+ * - `tagged`: a secret and the account code it was stored for (the form before names);
+ * - `closing`: the removals of a sign-out that an earlier version could not write, for the
+ *   account it signed out;
+ * - `legacy`: a secret stored by the first versions of the app, the value alone;
  * - `damaged`: text that holds none of these (cut short, not JSON).
  */
 export type SecretEntry =
-  | { readonly kind: 'value'; readonly account: JsonValue; readonly value: JsonValue }
+  | { readonly kind: 'named'; readonly name: string; readonly value: JsonValue }
+  | { readonly kind: 'tagged'; readonly account: JsonValue; readonly value: JsonValue }
   | { readonly kind: 'closing'; readonly account: JsonValue; readonly keys: readonly string[] }
   | { readonly kind: 'legacy'; readonly value: JsonValue }
   | { readonly kind: 'damaged' };
 
-/** The text of an entry that holds a secret for an account. */
-export function valueEntry(account: JsonValue, value: JsonValue): string {
-  return JSON.stringify({ vexa: account, valor: value });
-}
-
-/** The text of an entry that holds a sign-out's removals still to be made. */
-export function closingEntry(account: JsonValue, keys: readonly string[]): string {
-  return JSON.stringify({ vexa: account, cierre: keys });
+/** The text of an entry that holds a secret under the name the plain record gives it. */
+export function namedEntry(name: string, value: JsonValue): string {
+  return JSON.stringify({ entrada: name, valor: value });
 }
 
 function hasExactly(object: JsonObject, keys: readonly string[]): boolean {
@@ -39,11 +37,16 @@ export function readEntry(text: string | null): SecretEntry | null {
   } catch {
     return { kind: 'damaged' };
   }
-  if (isJsonObject(parsed) && hasExactly(parsed, ['vexa', 'valor'])) {
-    return { kind: 'value', account: parsed['vexa'] ?? null, value: parsed['valor'] ?? null };
+  if (!isJsonObject(parsed)) return { kind: 'legacy', value: parsed };
+  const name = parsed['entrada'];
+  if (hasExactly(parsed, ['entrada', 'valor']) && typeof name === 'string') {
+    return { kind: 'named', name, value: parsed['valor'] ?? null };
   }
-  const keys = isJsonObject(parsed) ? parsed['cierre'] : undefined;
-  if (isJsonObject(parsed) && hasExactly(parsed, ['vexa', 'cierre']) && Array.isArray(keys)) {
+  if (hasExactly(parsed, ['vexa', 'valor'])) {
+    return { kind: 'tagged', account: parsed['vexa'] ?? null, value: parsed['valor'] ?? null };
+  }
+  const keys = parsed['cierre'];
+  if (hasExactly(parsed, ['vexa', 'cierre']) && Array.isArray(keys)) {
     const names = keys.filter((key): key is string => typeof key === 'string');
     return { kind: 'closing', account: parsed['vexa'] ?? null, keys: names };
   }
@@ -61,26 +64,4 @@ export function sameAccount(a: JsonValue | undefined, b: JsonValue | undefined):
 export function canHoldSecret(key: SecretKey, plain: JsonObject): boolean {
   if (!countsAsSet(plain['vexa'])) return false;
   return key === 'clave' ? countsAsSet(plain['recuerdame']) : true;
-}
-
-/**
- * The secret an entry gives beside a record, or null when it belongs to no account stored
- * there. A credential entry outlives the record that explains it in more ways than one (the
- * iOS Keychain survives an uninstall, preferences come back from a backup without their
- * Keystore key, a sign-out's deletes fail while its plain write lands), so an entry counts
- * only beside the account it was stored for. An entry of an earlier version names no account:
- * it counts beside the record it was read with (`read`) when that record can hold it.
- */
-export function secretFor(
-  key: SecretKey,
-  entry: SecretEntry | null,
-  record: JsonObject,
-  read: JsonObject | null,
-): JsonValue {
-  if (entry === null || !canHoldSecret(key, record)) return null;
-  if (entry.kind === 'value' && sameAccount(entry.account, record['vexa'])) return entry.value;
-  if (entry.kind === 'legacy' && read !== null && canHoldSecret(key, read)) {
-    return sameAccount(read['vexa'], record['vexa']) ? entry.value : null;
-  }
-  return null;
 }

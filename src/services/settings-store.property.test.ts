@@ -1,348 +1,444 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 
-import type { JsonObject, JsonValue } from '../core/json-value';
+import type { JsonValue } from '../core/json-value';
 import type { StoreOperation } from '../testing/fake-stores';
-import {
-  BOUND_MS,
-  closingOf,
-  flush,
-  plainValue,
-  secretValue,
-  settle,
-  Steps,
-  type StoreName,
-  tagged,
-  TwoTabs,
-} from '../testing/settings-tabs';
-import { LOGOUT_KEYS } from './auth.service';
-import { countsAsSet, isSecretKey, SECRET_KEYS, SettingsDefaults } from './settings';
-import type { SettingsStore } from './settings-store';
+import { BOUND_MS, drive, type StoreName, type Tab, World } from '../testing/settings-tabs';
+import { type KeptSignIn, LOGOUT_KEYS, SignOutNotClearedError } from './auth.service';
+import { isSecretKey, SECRET_KEYS, type SettingsRecord, SettingsDefaults } from './settings';
 
 /*
- * Two instances of the store ("tabs") over one key-value store, one credential store and one
- * lock, driven by the app's calls and by faults of the stores, on a fake clock.
+ * Two instances of the app ("tabs", or one run of the app and the next) over one storage, each
+ * with connections of its own, driven by the app's own calls (a sign-in and a sign-out through
+ * the auth service, the push token, a change of a plain key, loads and reads), by restarts
+ * (memory lost; also in the middle of a turn, between its plain write and its secrets) and by
+ * faults that single out a tab, a store and an operation: fail once, fail for good, hang,
+ * answer late (after the bound) or slowly (within it).
  *
- * The model is what the stores hold, as last seen. After every command each plain key holds
- * what it held, or the value of a change of it that landed (its tab no longer has it unsaved),
- * or one that may have landed (a change still pending, a whole write, a sign-out kept for the
- * next start), or its default where nothing was stored. Beside it:
- * - a secret is stored, loaded or read only beside the account it was set for;
- * - a load that met no failure gives what is stored (with its tab's changes), unsaved nothing;
- * - a sign-out whose turns all landed stays signed out, stored and loaded, until a change;
- * - every operation settles within one bound per hung store, for each of the two tabs.
- * Turns that overlap (a dropped lock) may lose changes: their command only resyncs the model.
+ * The model is a plain sequential account of what a customer may rely on:
+ * - what a start finds is what the changes told as stored made of it, in the order of their
+ *   turns, and nothing of a change told as not stored (last change wins; told means stored);
+ * - a sign-in's report is what a start finds of it; a sign-out told as done leaves no account
+ *   and no secret, one told as not done changes nothing of what it names;
+ * - a tab's memory is what is stored with that tab's changes that were not stored laid over it,
+ *   a secret only beside the account it was asked beside;
+ * - a secret is never loaded or read beside another account;
+ * - a load or a read answers within a few bounds while no store is slow.
  */
 
 type Account = 'A' | 'B';
-const PLAIN_KEYS = ['nombre', 'email', 'estado', 'token', 'extra'];
-
-/** A login answer's record as the auth service merges it; each secret names its account. */
-function signInRecord(vexa: Account, n: number | string, remember: boolean): JsonObject {
-  const [clave, loginToken] = [remember ? `pw:${vexa}:${n}` : null, `tok:${vexa}:${n}`];
-  return { vexa, recuerdame: remember, clave, loginToken, nombre: `Cliente ${vexa}`, estado: 'A' };
+interface Change {
+  readonly value: JsonValue;
+  readonly account: JsonValue;
 }
-const ownerOf = (secret: JsonValue) => (typeof secret === 'string' ? secret.split(':')[1] : null);
-/** The account a previous start stored, in entries for its account or (earlier versions) alone. */
-const PREVIOUS = signInRecord('A', 'earlier', true);
-
+interface Outstanding {
+  readonly settled: Promise<unknown>;
+  done: boolean;
+  apply: () => void;
+}
 interface Model {
-  /** The plain record as last seen, key by key; undefined: not stored. */
-  plain: Map<string, JsonValue | undefined>;
-  /** The keys a sign-out that landed cleared, and that nothing has set since. */
-  readonly signedOut: Set<string>;
-  /** While a store hangs: the changes and whole records that a late call may still land. */
-  late: (JsonObject | null)[];
-  /**
-   * A credential fault came while an earlier version's entry was stored. Such an entry, when
-   * it can be neither replaced nor deleted as another account is stored, is trusted beside
-   * that account: a gap of the store, its value let through from then on.
-   */
-  earlierAtRisk: boolean;
+  /** What a start would find. */
+  stored: SettingsRecord;
+  /** Each tab's changes that were not stored, shown in its memory for the session. */
+  readonly session: Map<string, Change>[];
+  /** Whether each tab's stores have been given a fault since the last healing. */
+  readonly faulty: boolean[];
+  /** Whether a store answers slowly since the last healing. */
+  slow: boolean;
+  /** Operations still under way (a write that hangs), applied once they end. */
+  readonly outstanding: Outstanding[];
 }
 
-/** One command: its operations, and what they change of the model. */
-class Run extends Steps {
-  readonly stored = this.world.stored();
-  readonly watched: Set<string>;
+/** The longest a load or a read may take while no store is slow: the lock's wait and two bounds. */
+const ANSWER_MS = 6 * BOUND_MS;
+/** How long a command's operations are driven before they count as under way. */
+const DRIVE_MS = 40 * BOUND_MS;
+const PLAIN_KEYS = ['nombre', 'token', 'extra'] as const;
 
-  constructor(
-    readonly model: Model,
-    world: TwoTabs,
-  ) {
-    super(world);
-    this.watched = new Set(model.signedOut);
+const password = (vexa: Account, n: number) => `pw:${vexa}:${n}`;
+const token = (vexa: Account, n: number) => `tok:${vexa}:${n}`;
+const ownerOf = (secret: JsonValue) => (typeof secret === 'string' ? secret.split(':')[1] : null);
+
+/** Memory as the model says it: what is stored, with the tab's changes that were not. */
+function memoryOf(stored: SettingsRecord, session: ReadonlyMap<string, Change>): SettingsRecord {
+  const record: SettingsRecord = { ...stored };
+  for (const [key, change] of session) if (!isSecretKey(key)) record[key] = change.value;
+  for (const key of SECRET_KEYS) {
+    const change = session.get(key);
+    if (change !== undefined && change.account === record.vexa) record[key] = change.value;
+    else if (stored.vexa !== record.vexa) record[key] = null;
   }
+  return record;
+}
 
-  protected override asking(keys: readonly string[] | null): void {
-    if (keys === null) this.model.signedOut.clear();
-    else for (const key of keys) this.model.signedOut.delete(key);
-  }
+/** A change told as stored, or not. */
+function told(model: Model, t: number, key: string, change: Change, stored: boolean): void {
+  const session = model.session[t]!;
+  if (stored) {
+    model.stored = { ...model.stored, [key]: change.value };
+    session.delete(key);
+  } else session.set(key, change);
+}
 
-  /** A secret shown beside an account code is that account's. */
-  expectOwned(secret: JsonValue, vexa: JsonValue, what: string): void {
-    if (secret === null || !countsAsSet(vexa)) return;
-    if (this.model.earlierAtRisk && SECRET_KEYS.some((key) => PREVIOUS[key] === secret)) return;
-    expect(ownerOf(secret), what).toBe(vexa);
+/** Checks that every loaded secret is its loaded account's. */
+function expectOwned(record: SettingsRecord, what: string): void {
+  for (const key of SECRET_KEYS) {
+    if (record[key] !== null) expect(ownerOf(record[key]), `${what}: ${key}`).toBe(record.vexa);
   }
 }
 
-/** What the loads of a command gave. */
-function checkLoads(run: Run): void {
-  for (const { record, before, asked, good, plainRead, unsaved } of run.loads) {
-    for (const key of SECRET_KEYS) run.expectOwned(record[key], record.vexa, `loaded ${key}`);
-    for (const key of run.watched) {
-      if (plainRead && run.model.signedOut.has(key)) {
-        expect(record[key], `"${key}" loaded after the sign-out`).toBeNull();
-      }
+/** Runs one tab's operation; under way past the drive's limit, it is applied once it ends. */
+async function run<T>(
+  model: Model,
+  operation: Promise<T>,
+  apply: (outcome: PromiseSettledResult<T>) => void,
+) {
+  const [result] = await drive([operation], DRIVE_MS);
+  if (result?.outcome) {
+    apply(result.outcome);
+    return result;
+  }
+  const outstanding: Outstanding = { settled: operation, done: false, apply: () => undefined };
+  void operation
+    .then(
+      (value) => (outstanding.apply = () => apply({ status: 'fulfilled', value })),
+      (reason: unknown) => (outstanding.apply = () => apply({ status: 'rejected', reason })),
+    )
+    .finally(() => (outstanding.done = true));
+  model.outstanding.push(outstanding);
+  return result;
+}
+
+/** A sign-in as the login screen makes it: the answer step of the auth service, then its report. */
+function signingIn(
+  model: Model,
+  t: number,
+  tab: Tab,
+  [vexa, n, remember]: [Account, number, boolean],
+) {
+  const answer = {
+    status: 'success',
+    user: { vexa, nombre: `Cliente ${vexa}`, estado: 'A', loginToken: token(vexa, n) },
+  };
+  const request = { username: vexa, password: password(vexa, n), rememberMe: remember };
+  const earlier = tab.auth.signInKept();
+  // A sign-in that a sign-out in another instance abandoned asks for nothing.
+  const operation = tab.auth
+    .loggedIn(answer, request)
+    .then(() => (tab.auth.signInKept() === earlier ? null : tab.auth.signInKept()));
+  const apply = (outcome: PromiseSettledResult<KeptSignIn | null>) => {
+    expect(outcome.status, 'a sign-in is told, never failed').toBe('fulfilled');
+    if (outcome.status === 'fulfilled' && outcome.value === null) return;
+    const kept: KeptSignIn =
+      outcome.status === 'fulfilled' ? (outcome.value ?? 'nothing') : 'nothing';
+    const plainKept = kept !== 'nothing';
+    const change = (value: JsonValue): Change => ({ value, account: vexa });
+    const plain = { vexa, nombre: `Cliente ${vexa}`, estado: 'A', recuerdame: remember };
+    for (const [key, value] of Object.entries(plain)) told(model, t, key, change(value), plainKept);
+    const noPassword = kept === 'no-password' || kept === 'no-secrets';
+    const noToken = kept === 'no-token' || kept === 'no-secrets';
+    const clave = remember ? password(vexa, n) : null;
+    told(model, t, 'clave', change(clave), plainKept && (!noPassword || !remember));
+    told(model, t, 'loginToken', change(token(vexa, n)), plainKept && !noToken);
+    // Beside the account stored, a secret it could not keep is absent: its old entry is not named.
+    if (plainKept && noPassword && remember) model.stored = { ...model.stored, clave: null };
+    if (plainKept && noToken) model.stored = { ...model.stored, loginToken: null };
+  };
+  return { operation, apply };
+}
+
+const pair = <T>({
+  operation,
+  apply,
+}: {
+  operation: Promise<T>;
+  apply: (o: PromiseSettledResult<T>) => void;
+}) => [operation, apply] as const;
+
+/** A sign-out through the auth service: what it could not clear, it names. */
+function signingOut(model: Model, t: number, tab: Tab) {
+  const operation = tab.auth.logout();
+  const apply = (outcome: PromiseSettledResult<void>) => {
+    let uncleared: readonly string[] = [];
+    if (outcome.status === 'rejected') {
+      expect(outcome.reason).toBeInstanceOf(SignOutNotClearedError);
+      uncleared = (outcome.reason as SignOutNotClearedError).keys;
     }
-    if (!good || run.world.lock.overlapped) continue;
-    expect(unsaved, 'a good load stores every change').toEqual([]);
-    // What is stored, a sign-out kept for its account made, under the tab's own changes.
-    const closing = closingOf(before);
-    const account = before.plain === null ? undefined : (before.plain['vexa'] ?? null);
-    const cleared = closing !== null && closing.account === account ? closing.keys : [];
-    const secretsMoved = asked.has('vexa') || asked.has('recuerdame');
-    for (const key of new Set([...Object.keys(record), ...Object.keys(before.plain ?? {})])) {
-      if (asked.has(key) || (isSecretKey(key) && secretsMoved)) continue;
-      const held = plainValue(before, key);
-      let stored = held === undefined ? SettingsDefaults[key] : held;
-      if (isSecretKey(key)) stored = secretValue(before, key);
-      expect(record[key], `"${key}" as loaded`).toEqual(cleared.includes(key) ? null : stored);
+    for (const key of LOGOUT_KEYS) {
+      told(model, t, key, { value: null, account: null }, !uncleared.includes(key));
     }
+  };
+  return { operation, apply };
+}
+
+type Command = fc.AsyncCommand<Model, World>;
+
+/** The operations that were under way and have ended, applied in the order they were asked. */
+function applyEnded(model: Model): void {
+  for (const outstanding of [...model.outstanding]) {
+    if (!outstanding.done) continue;
+    outstanding.apply();
+    model.outstanding.splice(model.outstanding.indexOf(outstanding), 1);
   }
 }
 
-/** What every command must leave; then the model takes what the stores hold. */
-function check(run: Run): void {
-  const { model, world } = run;
-  checkLoads(run);
-  const stored = world.stored();
-  const landed = new Map<string, JsonValue[]>();
-  for (const tab of world.tabs) {
-    for (const [key, value] of [...tab.asked]) {
-      if (tab.store.unsaved([key]).length > 0) continue;
-      landed.set(key, [...(landed.get(key) ?? []), value]);
-      tab.asked.delete(key);
-    }
-  }
-  const closing = [...(closingOf(run.stored)?.keys ?? []), ...(closingOf(stored)?.keys ?? [])];
-  const keys = [...model.plain.keys(), ...Object.keys(stored.plain ?? {}), ...landed.keys()];
-  for (const key of world.lock.overlapped ? [] : new Set(keys)) {
-    if (isSecretKey(key)) continue;
-    const could = landed.get(key) ?? [model.plain.get(key)];
-    for (const tab of world.tabs) if (tab.asked.has(key)) could.push(tab.asked.get(key));
-    for (const record of [...run.wholes, ...model.late]) could.push(record?.[key]);
-    if (closing.includes(key)) could.push(null);
-    if (could.includes(undefined)) could.push(SettingsDefaults[key]);
-    expect(could, `what "${key}" holds`).toContainEqual(plainValue(stored, key));
-  }
-  if (world.lock.overlapped) model.signedOut.clear();
-  model.plain = new Map(Object.entries(stored.plain ?? {}));
-  if (world.hung.size === 0) model.late = [];
-  else model.late.push(...run.wholes, ...world.tabs.map((tab) => Object.fromEntries(tab.asked)));
-
-  for (const [key, entry] of stored.entries) {
-    const value = tagged(entry);
-    if (value) run.expectOwned(value['valor'] ?? null, value['vexa'] ?? null, `stored ${key}`);
-  }
-  for (const key of model.signedOut) {
-    const value = isSecretKey(key) ? secretValue(stored, key) : plainValue(stored, key);
-    expect(value ?? null, `"${key}" stored after the sign-out`).toBeNull();
-  }
-}
-
-type Command = fc.AsyncCommand<Model, TwoTabs>;
-type Change = (store: SettingsStore) => Promise<void>;
-const command = (label: string, body: (run: Run) => Promise<unknown> | void): Command => ({
+/** A command of the app's: after it, what is stored is what the model says, once nothing is under way. */
+const command = (
+  label: string,
+  body: (model: Model, world: World) => Promise<unknown>,
+): Command => ({
   check: () => true,
   run: async (model, world) => {
-    const run = new Run(model, world);
-    await body(run);
-    await settle();
-    // Overlapping turns may leave memory apart from the stores: the tabs are told to read again.
-    if (world.lock.overlapped) world.hub.tellAll();
-    await settle();
-    check(run);
+    // What the other instances said meanwhile has reached them, as it would between two taps.
+    await drive([], 0);
+    vi.advanceTimersByTime(0);
+    await body(model, world);
+    applyEnded(model);
+    if (model.outstanding.length === 0)
+      expect(world.finds(), 'what a start finds').toEqual(model.stored);
   },
   toString: () => label,
 });
 
-const changing = (label: string, t: number, values: JsonObject, call: Change) =>
-  command(`${label} on ${t}`, (run) => run.drive(run.change(run.tab(t), values, call)));
-
 const TAB = fc.constantFrom(0, 1);
-const KEY = fc.constantFrom(...PLAIN_KEYS);
-const VALUE = fc.constantFrom<JsonValue>(null, 'x', 'y', 0, true, 'True');
 const ACCOUNT = fc.tuple(fc.constantFrom<Account>('A', 'B'), fc.nat(9), fc.boolean());
-const STORE = fc.constantFrom<StoreName>('settings', 'credentials');
 
-/** The store's own operations, each on either tab. */
-const operations = [
-  TAB.map((t) => command(`load on ${t}`, (run) => run.drive(run.load(run.tab(t))))),
+const appCommands = [
   fc
-    .tuple(TAB, KEY, VALUE)
-    .map(([t, key, value]) =>
-      changing(`setValue(${key}, ${JSON.stringify(value)})`, t, { [key]: value }, (s) =>
-        s.setValue(key, value),
+    .tuple(TAB, ACCOUNT)
+    .map(([t, account]) =>
+      command(`sign in ${account.join(' ')} on ${t}`, (model, world) =>
+        run(model, ...pair(signingIn(model, t, world.tabs[t]!, account))),
       ),
     ),
-  fc.tuple(TAB, KEY, VALUE, VALUE).map(([t, key, first, then]) =>
-    command(`setValue(${key}) on ${t}, again during its turn`, async (run) => {
-      const [tab, holding] = [run.tab(t), !run.world.hung.has('settings')];
-      if (holding) run.world.kv.hold();
-      const one = run.change(tab, { [key]: first }, (s) => s.setValue(key, first));
-      await flush();
-      const two = run.change(tab, { [key]: then }, (s) => s.setValue(key, then));
-      if (holding) run.world.kv.release();
-      await run.drive(one, two);
-    }),
-  ),
-  fc
-    .tuple(TAB, fc.dictionary(KEY, VALUE, { minKeys: 1, maxKeys: 3 }))
-    .map(([t, values]) =>
-      changing(`merge(${JSON.stringify(values)})`, t, values, (s) => s.merge(values)),
-    ),
-  fc
-    .tuple(TAB, fc.constantFrom(...PLAIN_KEYS, 'vexa', 'clave'))
-    .map(([t, key]) =>
-      changing(`removeValue(${key})`, t, { [key]: null }, (s) => s.removeValue(key)),
-    ),
-  fc.tuple(TAB, fc.option(ACCOUNT, { nil: null })).map(([t, account]) => {
-    const record = account && { ...SettingsDefaults, ...signInRecord(...account) };
-    return command(`setAll(${JSON.stringify(account)}) on ${t}`, (run) =>
-      run.whole(run.tab(t), record, run.tab(t).store.setAll(record ?? undefined)),
-    );
-  }),
   TAB.map((t) =>
-    command(`clear on ${t}`, (run) => run.whole(run.tab(t), null, run.tab(t).store.clear())),
+    command(`sign out on ${t}`, (model, world) =>
+      run(model, ...pair(signingOut(model, t, world.tabs[t]!))),
+    ),
   ),
-  fc.tuple(TAB, fc.constantFrom(...SECRET_KEYS)).map(([t, key]) =>
-    command(`getValue(${key}) on ${t}`, async (run) => {
-      const { store } = run.tab(t);
-      const [secret, vexa] = await run.drive(
-        run.track(store.getValue(key)),
-        run.track(store.getValue('vexa')),
-      );
-      if (secret?.status !== 'fulfilled' || vexa?.status !== 'fulfilled') return;
-      run.expectOwned(secret.value, vexa.value, `read ${key}`);
-      if (run.watched.has(key)) expect(secret.value, `${key} read after the sign-out`).toBeNull();
+  fc
+    .tuple(TAB, fc.constantFrom(...PLAIN_KEYS), fc.constantFrom<JsonValue>(null, 'x', 'y', 0, true))
+    .map(([t, key, value]) =>
+      command(`setValue(${key}, ${JSON.stringify(value)}) on ${t}`, async (model, world) => {
+        const tab = world.tabs[t]!;
+        await drive([tab.store.load()], DRIVE_MS);
+        const account = tab.store.allSettings.vexa;
+        await run(model, tab.store.setValue(key, value), (outcome) =>
+          told(model, t, key, { value, account }, outcome.status === 'fulfilled'),
+        );
+      }),
+    ),
+  TAB.map((t) =>
+    command(`load on ${t}`, async (model, world) => {
+      const tab = world.tabs[t]!;
+      const [result] = await drive([tab.store.load()], DRIVE_MS);
+      if (!model.slow)
+        expect(result?.tookMs, 'a load answers within its bounds').toBeLessThanOrEqual(ANSWER_MS);
+      expect(result?.outcome?.status, 'a load never fails').toBe('fulfilled');
+      const record = tab.store.allSettings;
+      expectOwned(record, 'loaded');
+      const clean = !model.faulty.some(Boolean) && model.outstanding.length === 0;
+      if (clean) expect(record, 'memory').toEqual(memoryOf(model.stored, model.session[t]!));
     }),
+  ),
+  fc.tuple(TAB, fc.constantFrom('vexa', 'clave', 'loginToken', 'token')).map(([t, key]) =>
+    command(`getValue(${key}) on ${t}`, async (model, world) => {
+      const tab = world.tabs[t]!;
+      const [result] = await drive([tab.store.getValue(key), tab.store.getValue('vexa')], DRIVE_MS);
+      if (!model.slow)
+        expect(result?.tookMs, 'a read answers within its bounds').toBeLessThanOrEqual(ANSWER_MS);
+      const clean = !model.faulty.some(Boolean) && model.outstanding.length === 0;
+      if (clean)
+        expect(result?.outcome?.status, 'a read of a store that answers').toBe('fulfilled');
+      if (result?.outcome?.status !== 'fulfilled' || model.outstanding.length > 0) return;
+      expect(result.outcome.value, `${key} as read`).toEqual(world.finds()[key]);
+    }),
+  ),
+  TAB.map((t) =>
+    command(`restart ${t}`, async (model, world) => {
+      // An instance whose write is still under way is not ended here: what it left is not modelled.
+      if (model.outstanding.length > 0) return;
+      world.restart(t);
+      model.session[t] = new Map();
+      model.faulty[t] = false;
+    }),
+  ),
+  fc.tuple(TAB, ACCOUNT, fc.boolean()).map(([t, account, signIn]) =>
+    command(
+      `restart ${t} in the middle of ${signIn ? `signing in ${account.join(' ')}` : 'signing out'}`,
+      async (model, world) => {
+        if (model.outstanding.length > 0 || model.faulty.some(Boolean)) return;
+        const tab = world.tabs[t]!;
+        await drive([tab.store.load()], DRIVE_MS);
+        let cut = false;
+        tab.kv.onPerformed = (performed) => {
+          if (performed !== 'set settings' || cut) return;
+          cut = true;
+          tab.kill();
+        };
+        const step = signIn ? signingIn(model, t, tab, account) : signingOut(model, t, tab);
+        const [result] = await drive([step.operation as Promise<unknown>], DRIVE_MS);
+        if (cut) {
+          // The plain record landed; the secrets it names did not.
+          const [vexa, , remember] = account;
+          const record = signIn
+            ? { vexa, nombre: `Cliente ${vexa}`, estado: 'A', recuerdame: remember }
+            : Object.fromEntries(LOGOUT_KEYS.map((key) => [key, null]));
+          model.stored = { ...model.stored, ...record, clave: null, loginToken: null };
+        } else if (result?.outcome) {
+          // Nothing to write: it ended as any other would.
+          (step.apply as (outcome: PromiseSettledResult<unknown>) => void)(result.outcome);
+        }
+        world.restart(t);
+        model.session[t] = new Map();
+      },
+    ),
   ),
 ];
 
-/** The app's own sequences, the push service's and the auth service's, each after a load. */
-const sequences = [
-  fc.tuple(TAB, fc.constantFrom('push-1', 'push-2')).map(([t, token]) =>
-    command(`push token ${token} on ${t}`, (run) => {
-      const tab = run.tab(t);
-      const push = () => void run.change(tab, { token }, (s) => s.setValue('token', token));
-      return run.drive(run.load(tab, push));
-    }),
-  ),
-  fc.tuple(TAB, ACCOUNT).map(([t, account]) =>
-    command(`sign in ${JSON.stringify(account)} on ${t}`, (run) => {
-      const [tab, record] = [run.tab(t), signInRecord(...account)];
-      return run.drive(run.load(tab, () => void run.change(tab, record, (s) => s.merge(record))));
-    }),
-  ),
-  TAB.map((t) =>
-    command(`sign out on ${t}`, async (run) => {
-      const tab = run.tab(t);
-      let [account, removals]: [JsonValue, Promise<void>[]] = [null, []];
-      await run.drive(
-        run.load(tab, (record) => {
-          account = record.vexa;
-          // Not awaited one by one, as the auth service asks for them.
-          removals = LOGOUT_KEYS.map((key) =>
-            run.change(tab, { [key]: null }, (s) => s.removeValue(key)),
-          );
-        }),
-      );
-      const outcomes = await Promise.allSettled(removals);
-      if (tab.store.unsaved(LOGOUT_KEYS).length > 0) {
-        const kept = tab.store.keepForNextStart(account, LOGOUT_KEYS);
-        await run.drive(run.track(kept.catch(() => undefined)));
-      } else if (outcomes.every(({ status }) => status === 'fulfilled')) {
-        const other = run.world.tabs.find((each) => each !== tab)!;
-        for (const key of LOGOUT_KEYS) if (!other.asked.has(key)) run.model.signedOut.add(key);
+const STORE = fc.constantFrom<StoreName>('settings', 'credentials');
+const OPERATION = fc.constantFrom<StoreOperation>('get', 'set', 'remove');
+type Fault = 'fail once' | 'fail for good' | 'hang' | 'answer late' | 'answer slowly';
+const FAULT = fc.constantFrom<Fault>(
+  'fail once',
+  'fail for good',
+  'hang',
+  'answer late',
+  'answer slowly',
+);
+
+const faults = [
+  fc.tuple(TAB, STORE, OPERATION, FAULT).map(([t, store, operation, fault]) =>
+    command(`${fault}: ${operation} of ${store} on ${t}`, async (model, world) => {
+      const fake = world.tabs[t]!.fake(store);
+      model.faulty[t] = true;
+      if (fault === 'fail once') fake.failNext(operation);
+      else if (fault === 'fail for good') fake.failFrom(operation);
+      else if (fault === 'hang') fake.hangFrom(operation);
+      else if (fault === 'answer late') fake.lateNext(operation, 3 * BOUND_MS);
+      else {
+        fake.delayMs = 0.4 * BOUND_MS;
+        model.slow = true;
       }
     }),
   ),
+  // A full or locked store: it refuses every write and deletion, for good.
+  fc.tuple(TAB, STORE).map(([t, store]) =>
+    command(`refuse writes of ${store} on ${t}`, async (model, world) => {
+      const fake = world.tabs[t]!.fake(store);
+      model.faulty[t] = true;
+      fake.failFrom('set');
+      fake.failFrom('remove');
+    }),
+  ),
+  fc.constant(command('heal', heal)),
 ];
 
-/** A fault of one of the shared stores, noting one of the credentials beside an earlier entry. */
-const fault = (label: string, store: StoreName, make: (world: TwoTabs) => void) =>
-  command(`${label}(${store})`, (run) => {
-    if (store === 'credentials' && run.world.holdsEarlierEntry()) run.model.earlierAtRisk = true;
-    make(run.world);
-  });
+/** Every store answers again, at once, and every instance has had the time to notice. */
+async function heal(model: Model, world: World): Promise<void> {
+  for (const tab of world.tabs) {
+    for (const store of ['settings', 'credentials'] as const) {
+      const fake = tab.fake(store);
+      fake.stopFailing();
+      fake.release();
+      fake.delayMs = 0;
+    }
+  }
+  const started = Date.now();
+  while (Date.now() - started < 61_000 && vi.getTimerCount() > 0) {
+    await drive([], 0);
+    vi.advanceTimersToNextTimer();
+  }
+  await drive(
+    model.outstanding.map(({ settled }) => settled.catch(() => undefined)),
+    DRIVE_MS,
+  );
+  applyEnded(model);
+  model.faulty.fill(false);
+  model.slow = false;
+}
 
-/** Faults of the shared stores and lock; a read fails twice as often as a write. */
-const faults = [
-  fc
-    .tuple(STORE, fc.constantFrom<StoreOperation>('get', 'get', 'set', 'remove'))
-    .map(([store, op]) => fault(`fail next ${op}`, store, (w) => w.fake(store).failNext(op))),
-  STORE.map((store) =>
-    fault('fail writes', store, (w) =>
-      (['set', 'remove', 'clear', 'set', 'remove'] as const).forEach((op) =>
-        w.fake(store).failNext(op),
-      ),
-    ),
-  ),
-  fc
-    .tuple(STORE, fc.constantFrom<StoreOperation>('get', 'set', 'remove'))
-    .map(([store, op]) =>
-      fault(`hang from next ${op}`, store, (w) => (w.fake(store).hangFrom(op), w.hung.add(store))),
-    ),
-  STORE.map((store) =>
-    fault('release', store, (w) => (w.fake(store).release(), w.hung.delete(store))),
-  ),
-  // An old phone's Keychain: every call slow, each within its bound.
-  STORE.map((store) =>
-    fault(
-      'answer slowly',
-      store,
-      (w) => ((w.fake(store).delayMs = BOUND_MS * 0.4), w.slow.add(store)),
-    ),
-  ),
-  STORE.map((store) =>
-    fault('answer quickly', store, (w) => ((w.fake(store).delayMs = 0), w.slow.delete(store))),
-  ),
-  fc.constant(command('drop the lock', (run) => run.world.lock.dropNext())),
-];
+const STARTS = [
+  'nothing',
+  'an account',
+  'an earlier version, tagged',
+  'an earlier version, alone',
+  'an earlier sign-out kept',
+] as const;
 
-const finish = command('release both, load on 0 and 1', async (run) => {
-  for (const store of ['settings', 'credentials'] as const) run.world.fake(store).release();
-  run.world.hung.clear();
-  await settle();
-  for (const tab of run.world.tabs) await run.drive(run.load(tab));
-});
+/** The storage as a start finds it: empty, an account of this version, or an earlier version's. */
+async function seeded(start: (typeof STARTS)[number]): Promise<World> {
+  const world = new World();
+  const earlier = {
+    ...SettingsDefaults,
+    vexa: 'A',
+    recuerdame: true,
+    nombre: 'Cliente A',
+    clave: password('A', 0),
+    loginToken: token('A', 0),
+  };
+  if (start === 'an account') {
+    const setup: Model = {
+      stored: world.finds(),
+      session: [new Map(), new Map()],
+      faulty: [false, false],
+      slow: false,
+      outstanding: [],
+    };
+    await run(setup, ...pair(signingIn(setup, 0, world.tabs[0]!, ['A', 0, true])));
+    world.restart(0);
+  } else if (start !== 'nothing') {
+    world.seedEarlier(
+      earlier,
+      start === 'an earlier version, tagged'
+        ? 'tagged'
+        : start === 'an earlier version, alone'
+          ? 'legacy'
+          : 'closing',
+    );
+  }
+  return world;
+}
 
-describe('two tabs of the settings store over one storage, with faults', () => {
-  it('keep what landed, keep secrets with their account, and answer within one bound per hang', async () => {
+describe('two instances of the settings store over one storage, with restarts and faults', () => {
+  it('store what they were told was stored, and nothing else, in the order of their turns', async () => {
     await fc.assert(
       fc.asyncProperty(
-        fc.constantFrom('nothing', 'an account', 'an earlier version'),
-        fc.commands([...operations, ...sequences, ...faults], { maxCommands: 30 }),
+        fc.constantFrom(...STARTS),
+        fc.commands([...appCommands, ...faults], { maxCommands: 40, size: 'large' }),
         async (start, commands) => {
           vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-          const world = new TwoTabs();
+          const world = await seeded(start);
           try {
-            if (start !== 'nothing') world.seed(PREVIOUS, start === 'an earlier version');
-            const plain = new Map(Object.entries(world.stored().plain ?? {}));
-            const model: Model = { plain, signedOut: new Set(), late: [], earlierAtRisk: false };
+            const model: Model = {
+              stored: world.finds(),
+              session: [new Map(), new Map()],
+              faulty: [false, false],
+              slow: false,
+              outstanding: [],
+            };
             await fc.asyncModelRun(() => ({ model, real: world }), commands);
-            await finish.run(model, world);
+            await command('heal, then load on 0 and 1', async (m, w) => {
+              await heal(m, w);
+              for (const tab of w.tabs) await drive([tab.store.load()], DRIVE_MS);
+              for (const [t, tab] of w.tabs.entries()) {
+                expect(tab.store.allSettings, `memory of ${t}`).toEqual(
+                  memoryOf(m.stored, m.session[t]!),
+                );
+              }
+            }).run(model, world);
           } finally {
             world.hub.close();
             vi.useRealTimers();
           }
         },
       ),
-      // A run takes a few milliseconds: 1000 take 2 to 5 s, ten times that on a machine
-      // whose every core is busy.
-      { numRuns: 1000 },
+      {
+        numRuns: 3000,
+        ...(process.env['SEED']
+          ? { seed: Number(process.env['SEED']), path: process.env['FC_PATH'], endOnFailure: true }
+          : {}),
+      },
     );
-  }, 60_000);
+  }, 120_000);
 });

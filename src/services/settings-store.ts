@@ -1,21 +1,22 @@
 import type { ErrorLog } from '../core/error-log';
+import { FaultLog } from '../core/fault-log';
 import { isJsonObject, type JsonObject, type JsonValue, setEntry } from '../core/json-value';
 import { type ChangeChannel, NO_OTHER_INSTANCES } from '../platform/change-channel';
 import type { CredentialStore } from '../platform/credential-store';
 import type { KeyValueStore } from '../platform/key-value-store';
 import { InPageLock, type StoreLock } from '../platform/store-lock';
 import { AppConfig } from './app-config';
-import {
-  canHoldSecret,
-  closingEntry,
-  readEntry,
-  type SecretEntry,
-  sameAccount,
-  secretFor,
-  valueEntry,
-} from './secret-entry';
+import { canHoldSecret, namedEntry, readEntry, sameAccount } from './secret-entry';
 import { isSecretKey, SECRET_KEYS, type SecretKey, type SettingsRecord } from './settings';
-import { StoreGuard } from './store-guard';
+import {
+  type AskedChange,
+  ENTRY_NAMES,
+  type EntryRead,
+  planTurn,
+  type SecretWrite,
+  withDefaults,
+} from './settings-turn';
+import { StorageNotAnsweringError, StorageTimeoutError, StoreGuard } from './store-guard';
 
 export { StorageNotAnsweringError, StorageTimeoutError } from './store-guard';
 
@@ -44,26 +45,19 @@ function noteLoad(started: number): void {
 export const STORAGE_BOUND_MS = 3000;
 /** The first wait before a store that stopped answering is checked again. */
 export const STORAGE_RETRY_MS = 1000;
+/** How many bounds a turn waits for the lock, which another instance's turns may hold, before it fails. */
+const LOCK_BOUNDS = 4;
 
-/**
- * What a turn could not keep: the plain record, the secrets whose entries were not written,
- * and among them those whose earlier entry could not even be deleted (`stale`).
- */
+/** What a change could not store: the plain record, or the secrets named. */
 export class UnsavedSettingsError extends Error {
   constructor(
     readonly plain: boolean,
     readonly secrets: readonly SecretKey[],
-    readonly stale: readonly SecretKey[] = [],
   ) {
     super(
       `The settings could not be stored (${[...(plain ? ['settings'] : []), ...secrets].join(', ')})`,
     );
     this.name = 'UnsavedSettingsError';
-  }
-
-  /** The parts not kept: "settings" for the plain record, and the secrets' keys. */
-  get parts(): string[] {
-    return [...(this.plain ? ['settings'] : []), ...this.secrets];
   }
 }
 
@@ -88,62 +82,74 @@ export interface SettingsStoreOptions {
 /** Told after a reload the store made by itself: another tab changed the record, or the store answers again. */
 export type ReloadListener = (record: SettingsRecord, before: SettingsRecord | null) => void;
 
-/** A secret's entry as a turn read it, or null when it could not be read. */
-type SecretRead = { readonly text: string | null; readonly entry: SecretEntry | null } | null;
+/** What a turn of changes stored: whether the plain record landed, and the secrets that did not. */
+interface TurnOutcome {
+  readonly plain: boolean;
+  readonly secrets: ReadonlySet<SecretKey>;
+}
 
-/** One part's write: the plain record ("settings") or a secret. */
-type PartWrite = readonly [part: string, write: () => Promise<unknown>];
+/** The turn that changes and loads join until it starts. */
+interface Batch {
+  started: boolean;
+  readonly changes: AskedChange[];
+  outcome: Promise<TurnOutcome>;
+  /** Resolves when one of the turn's writes passes its bound: a load waits no longer. */
+  readonly late: Promise<void>;
+  readonly isLate: () => void;
+}
 
-/** What a turn leaves: the stored record with what did not land, the secrets it could not read, what it could not keep. */
-interface TurnResult {
-  readonly record: SettingsRecord;
-  readonly unread: ReadonlySet<SecretKey>;
-  readonly failure: UnsavedSettingsError | null;
+/** A fresh name for a credential entry: 128 random bits. */
+function newName(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 /**
  * Keeps the settings record: the plain part as one JSON object under "settings" in the
- * key-value store, each secret as an entry of the credential store. Callers see one record;
- * the plain record always holds null for the secrets.
+ * key-value store, each secret as an entry of the credential store, under a name that the
+ * plain record gives. Callers see one record; the plain record always holds null for the
+ * secrets.
  *
- * The model, in four rules:
+ * What a caller may rely on:
  * 1. One queue. Every operation is a turn that runs alone under the store's lock, in the
- *    order it was asked (in a browser the lock spans tabs).
- * 2. A change is a patch. It shows in memory at once and joins the pending patches. A turn
- *    reads what is stored, applies the pending patches, writes only what that changes, and
- *    drops the patches that landed; a turn that cannot read the plain record leaves them
- *    pending for the next turn that can. `save` and `setAll` write whole records.
- * 3. A secret knows its account. Its entry holds the account code beside the value, and it
- *    counts only beside the same account code (the password also needs the choice to
- *    remember it); any other entry counts as absent and the turn deletes it.
- * 4. One bound per hang. Each call of a store has a bound of its own time; a call that passes
- *    it ends its part of the turn, and the store's further calls fail at once until it answers
- *    a check in the background.
+ *    order it was asked (in a browser the lock spans tabs). Changes and loads asked before a
+ *    turn starts share it.
+ * 2. Told means stored. A change that succeeds is stored until a later change; one that fails
+ *    is not stored, now or later: memory shows it for this session only.
+ * 3. A secret counts only where the plain record names its entry, beside the account it was
+ *    asked for beside: a secret is never given beside another account, and one whose entry
+ *    could not be written or deleted counts as absent.
+ * 4. Bounded. A load and a read answer within a bound per store that does not answer; a
+ *    change waits for its writes to end, since only their end says whether they landed, and
+ *    holds the lock meanwhile, so that no write lands after a later turn's.
  *
- * Memory is the record as last loaded plus the changes made since. Damage never costs what
- * can still be read and never makes a load fail: a plain record that is not one counts as
- * the defaults, an entry that holds nothing readable as absent, and the next write replaces
- * them, so that the customer can always sign in again.
+ * Damage never costs what can still be read and never makes a load fail: a plain record that
+ * is not one counts as absent, an entry that holds nothing readable as absent, and the next
+ * write replaces them, so that the customer can always sign in again.
  */
 export class SettingsStore {
   private record: SettingsRecord | null = null;
-  /** The changes not yet known to be stored, key by key, each with its latest value. */
-  private readonly pending = new Map<string, JsonValue>();
-  /** The account code each pending secret was asked for beside: it lands beside no other. */
-  private readonly secretAccounts = new Map<SecretKey, JsonValue>();
+  /** Changes asked for whose turn has not ended, in the order asked. */
+  private readonly inflight: AskedChange[] = [];
+  /** Changes that could not be stored, key by key: memory shows them for this session only. */
+  private readonly sessionOnly = new Map<string, AskedChange>();
   /**
-   * Whether memory is the record as stored, with the changes asked for in turns of their own:
-   * then a load has nothing to read. Memory stops being current when a turn fails or cannot
-   * read a part, when a whole record is written, and when another instance of the app or the
-   * store's return says the stored record may have changed.
+   * Whether memory is the record as stored, with the changes of this session laid over it:
+   * then a load has nothing to read. It stops being so when a turn cannot read or write a
+   * part, when a whole record is written, and when another instance says it changed the record.
    */
   private current = false;
-  /** A load waiting for its turn, which a load asked for meanwhile joins. */
-  private waitingLoad: { started: boolean; done: Promise<void> } | null = null;
+  private batch: Batch | null = null;
+  /** The writes under way past their bound: while any is, no turn is asked for. */
+  private lateWrites = 0;
+  /** Aborts the turns waiting for the lock when a write of this instance goes late. */
+  private readonly waiting = new Set<AbortController>();
   private readonly listeners: ReloadListener[] = [];
+  private readonly faults: FaultLog;
   private readonly log: ErrorLog;
   private readonly lock: StoreLock;
   private readonly channel: ChangeChannel;
+  private readonly boundMs: number;
   private readonly plainGuard: StoreGuard;
   private readonly secretGuard: StoreGuard;
 
@@ -154,15 +160,17 @@ export class SettingsStore {
     options: SettingsStoreOptions = {},
   ) {
     this.log = options.log ?? console;
+    this.faults = new FaultLog(this.log);
     this.lock = options.lock ?? new InPageLock();
     this.channel = options.channel ?? NO_OTHER_INSTANCES;
-    const bound = options.boundMs ?? STORAGE_BOUND_MS;
+    this.boundMs = options.boundMs ?? STORAGE_BOUND_MS;
     const retry = options.retryMs ?? STORAGE_RETRY_MS;
     const answering = () => {
       // What it was asked before it stopped answering may have landed late: all read again.
       this.channel.tell();
       this.reload();
     };
+    const bound = this.boundMs;
     this.plainGuard = new StoreGuard(bound, retry, () => this.storage.get(KEY), answering);
     this.secretGuard = new StoreGuard(bound, retry, () => this.credentials.get('clave'), answering);
     this.channel.listen(() => this.reload());
@@ -179,9 +187,9 @@ export class SettingsStore {
   }
 
   /**
-   * Reads the stored record, completes it with the defaults it lacks, applies the pending
-   * changes and writes what that changed. It never fails: what cannot be read or written is
-   * logged, and the record held in memory serves.
+   * Reads the stored record, completes it with the defaults it lacks and writes what that
+   * changed. It never fails: what cannot be read or written is logged, and the record held
+   * in memory serves.
    */
   load(): Promise<void> {
     const started = performance.now();
@@ -189,34 +197,16 @@ export class SettingsStore {
       noteLoad(started);
       return Promise.resolve();
     }
-    if (this.waitingLoad !== null && !this.waitingLoad.started) return this.waitingLoad.done;
-    const waiting = { started: false, done: Promise.resolve() };
-    waiting.done = this.lock.run(async () => {
-      waiting.started = true;
-      const before = this.record;
-      try {
-        // What a load could not write is logged, and stays pending for the next turn.
-        const { record, unread, failure } = await this.turn(true);
-        this.current = unread.size === 0 && failure === null;
-        // A secret it could not read stays as held, unless the record now names another account.
-        const same = before !== null && sameAccount(before['vexa'], record['vexa']);
-        for (const key of unread) record[key] = same ? (before?.[key] ?? null) : null;
-        this.record = record;
-      } catch {
-        this.record ??= this.withPending(this._mergeDefaults(this.defaults, {}));
-      }
-      noteLoad(started);
-    });
-    this.waitingLoad = waiting;
-    return waiting.done;
+    const batch = this.join([]);
+    return Promise.race([batch.outcome, batch.late]).then(
+      () => noteLoad(started),
+      () => noteLoad(started),
+    );
   }
 
   /** Adds each key of `defaults` that `record` lacks, in the order of `defaults`; a key held as null stays null. */
   _mergeDefaults(defaults: Readonly<SettingsRecord>, record: JsonObject): SettingsRecord {
-    for (const [key, value] of Object.entries(defaults)) {
-      if (!Object.hasOwn(record, key)) setEntry(record, key, value);
-    }
-    return record as SettingsRecord;
+    return withDefaults(defaults, record);
   }
 
   /** Copies every key of `values` into the record as given, then writes them. */
@@ -233,72 +223,84 @@ export class SettingsStore {
     return this.setValue(key, null);
   }
 
-  /** The keys among `keys` whose changes are not yet stored. */
-  unsaved(keys: readonly string[]): string[] {
-    return keys.filter((key) => this.pending.has(key));
-  }
-
   /**
-   * Replaces the stored record whole, without touching the in-memory one; the changes asked
-   * for before it are then settled. Without a record nothing is left stored, so the next
-   * `load` starts again from the defaults.
+   * Replaces the stored record whole, without touching the in-memory one. Without a record
+   * nothing is left stored, so the next `load` starts again from the defaults.
    */
   setAll(record?: SettingsRecord): Promise<void> {
-    return this.whole(() => {
+    return this.whole(async () => {
       if (record === undefined) {
-        return [
-          ['settings', () => this.plain(() => this.storage.remove(KEY), 'a removal')],
-          ...SECRET_KEYS.map((key) => this.secretWrite(key, null, {})),
-        ];
+        return this.writeParts([
+          ['settings', () => this.writePlain(() => this.storage.remove(KEY))],
+          ...SECRET_KEYS.map((key) => this.secretPart({ key, text: null, own: true })),
+        ]);
       }
-      const plain = plainPart(record);
-      return [
-        ['settings', () => this.plain(() => this.storage.set(KEY, plain), 'a write')],
-        ...SECRET_KEYS.map((key) =>
-          this.secretWrite(key, canHoldSecret(key, record) ? (record[key] ?? null) : null, record),
-        ),
-      ];
+      const plain: JsonObject = { ...record };
+      const names: JsonObject = {};
+      const entries: SecretWrite[] = [];
+      for (const key of SECRET_KEYS) {
+        const value = canHoldSecret(key, record) ? (record[key] ?? null) : null;
+        const name = value === null ? null : newName();
+        plain[key] = null;
+        names[key] = name;
+        entries.push({ key, text: name === null ? null : namedEntry(name, value), own: true });
+      }
+      setEntry(plain, ENTRY_NAMES, names);
+      const failed = await this.writeParts([
+        ['settings', () => this.writePlain(() => this.storage.set(KEY, plain))],
+      ]);
+      if (failed.length > 0) return [...failed, ...entries.map(({ key }) => key)];
+      return this.writeParts(entries.map((entry) => this.secretPart(entry)));
     });
   }
 
-  /** Writes the whole in-memory record. */
-  save(): Promise<void> {
-    return this.setAll(this.loaded());
+  /** Writes the whole in-memory record; memory is then the record as stored. */
+  async save(): Promise<void> {
+    const record = this.loaded();
+    await this.setAll(record);
+    this.sessionOnly.clear();
   }
 
   /** Empties the whole key-value store and deletes every credential entry. */
   clear(): Promise<void> {
-    return this.whole(() => [
-      ['settings', () => this.plain(() => this.storage.clear(), 'a clearing')],
-      ['clave', () => this.secret(() => this.credentials.clear(), 'a clearing')],
-    ]);
+    return this.whole(() =>
+      this.writeParts([
+        ['settings', () => this.writePlain(() => this.storage.clear())],
+        ['clave', () => this.writeSecret(() => this.credentials.clear(), 'clave')],
+      ]),
+    );
   }
 
   /**
-   * One key of the stored record, read afresh in a turn of its own (which first stores the
-   * pending changes); null when absent or nothing is stored. It fails when the part that
-   * holds the key cannot be read.
+   * One key of the stored record, read afresh in a turn of its own that writes nothing; null
+   * when absent or nothing is stored. A plain key reads the plain record alone (and, beside a
+   * record of an earlier version, the entries, which may hold a sign-out it kept); a secret
+   * reads its entry too, and fails when that cannot be read.
    */
   getValue(key: string): Promise<JsonValue> {
-    return this.queued(async () => {
-      const { record, unread } = await this.turn(false);
-      if (isSecretKey(key) && unread.has(key)) throw new UnsavedSettingsError(false, [key]);
-      return (Object.hasOwn(record, key) ? record[key] : null) ?? null;
-    });
-  }
-
-  /**
-   * Keeps the removals of a sign-out that could not be written, for the account it signed
-   * out, in the credential store: the next turn that can read the record makes them before
-   * anything else, this session or the next start.
-   */
-  keepForNextStart(account: JsonValue, keys: readonly string[]): Promise<void> {
-    this.current = false;
-    return this.queued(async () => {
-      const entry = closingEntry(account, keys);
-      await this.secret(() => this.credentials.set('clave', entry), 'a write');
-      // The other instances read it, and make the sign-out in their turn.
-      this.channel.tell();
+    return this.locked(async () => {
+      const stored = await this.readPlain();
+      if (key === ENTRY_NAMES || stored === null) return null;
+      const earlier = !isJsonObject(stored[ENTRY_NAMES]);
+      if (!isSecretKey(key) && !earlier)
+        return (Object.hasOwn(stored, key) ? stored[key] : null) ?? null;
+      const entries: Record<SecretKey, EntryRead> = { clave: UNREAD, loginToken: UNREAD };
+      for (const each of SECRET_KEYS) {
+        if (each === key || earlier) entries[each] = await this.readSecret(each);
+      }
+      // Unread, an entry beside a record of an earlier version may hold a sign-out it kept.
+      const unread = SECRET_KEYS.filter(
+        (each) => (each === key || earlier) && entries[each].unread === true,
+      );
+      if (unread.length > 0) throw new UnsavedSettingsError(false, unread);
+      const { after } = planTurn({
+        stored,
+        entries,
+        changes: [],
+        defaults: this.defaults,
+        newName,
+      });
+      return isSecretKey(key) || Object.hasOwn(stored, key) ? (after[key] ?? null) : null;
     });
   }
 
@@ -307,27 +309,17 @@ export class SettingsStore {
     this.listeners.push(listener);
   }
 
-  private change(entries: readonly [string, JsonValue][]): Promise<void> {
-    if (this.record === null) return Promise.reject(new SettingsNotLoadedError());
-    for (const [key, value] of entries) {
-      setEntry(this.record, key, value);
-      this.pending.set(key, value);
-    }
-    for (const [key] of entries) {
-      if (isSecretKey(key)) this.secretAccounts.set(key, this.record['vexa'] ?? null);
-    }
-    return this.queued(async () => {
-      const { record, unread, failure } = await this.turn(false);
-      // Memory gives the secrets as the turn decided them: none beside another account. Memory
-      // that still holds another account (a whole write, another tab's sign-in it could not
-      // read) keeps its own.
-      const memory = this.loaded();
-      for (const key of SECRET_KEYS) {
-        if (unread.has(key) || this.pending.has(key)) continue;
-        if (sameAccount(memory['vexa'], record['vexa'])) setEntry(memory, key, record[key] ?? null);
-      }
-      if (failure !== null) throw failure;
-    });
+  private async change(entries: readonly [string, JsonValue][]): Promise<void> {
+    const record = this.loaded();
+    for (const [key, value] of entries) setEntry(record, key, value);
+    const account = record['vexa'] ?? null;
+    const asked = entries.map(([key, value]): AskedChange => ({ key, value, account }));
+    this.inflight.push(...asked);
+    const outcome = await this.join(asked).outcome;
+    const secrets = asked.map(({ key }) => key).filter(isSecretKey);
+    const unsaved = secrets.filter((key) => outcome.secrets.has(key));
+    const plainUnsaved = !outcome.plain && asked.some(({ key }) => !isSecretKey(key));
+    if (plainUnsaved || unsaved.length > 0) throw new UnsavedSettingsError(plainUnsaved, unsaved);
   }
 
   /** Loads in a turn of its own and tells the listeners, once the app has loaded. */
@@ -346,174 +338,250 @@ export class SettingsStore {
     return this.record;
   }
 
-  /** A turn other than a load: a load asked for after it waits for it. */
-  private queued<T>(work: () => Promise<T>): Promise<T> {
-    this.waitingLoad = null;
-    return this.lock.run(work);
+  /** The turn that has not started yet, which `changes` join; a new one when it has. */
+  private join(changes: readonly AskedChange[]): Batch {
+    let batch = this.batch;
+    if (batch === null || batch.started) {
+      let isLate = (): void => undefined;
+      const late = new Promise<void>((resolve) => (isLate = resolve));
+      const fresh: Batch = {
+        started: false,
+        changes: [],
+        outcome: Promise.resolve(NOTHING),
+        late,
+        isLate,
+      };
+      fresh.outcome = this.locked(() => {
+        fresh.started = true;
+        return this.turn(fresh);
+      }).catch((failure: unknown) => {
+        // A turn that never got the lock has ended too: later changes make a turn of their own.
+        fresh.started = true;
+        return this.failedTurn(fresh.changes, failure);
+      });
+      this.batch = batch = fresh;
+    }
+    batch.changes.push(...changes);
+    return batch;
   }
 
-  /** A whole write: the changes asked for before it are settled by it once it succeeds. */
-  private whole(writes: () => readonly PartWrite[]): Promise<void> {
-    const settled = new Map(this.pending);
-    // What is stored is no longer memory's record.
+  /**
+   * Runs `work` under the lock, waiting for it at most a few bounds: another instance's turn
+   * may hold it. A write of this instance gone late fails the turns that wait at once.
+   */
+  private locked<T>(work: () => Promise<T>): Promise<T> {
+    if (this.lateWrites > 0) return Promise.reject(new StorageNotAnsweringError('a turn'));
+    const wait = new AbortController();
+    const timer = setTimeout(
+      () => wait.abort(new StorageTimeoutError('the lock')),
+      LOCK_BOUNDS * this.boundMs,
+    );
+    this.waiting.add(wait);
+    const granted = () => {
+      clearTimeout(timer);
+      this.waiting.delete(wait);
+    };
+    return this.lock
+      .run(() => {
+        granted();
+        return work();
+      }, wait.signal)
+      .finally(granted);
+  }
+
+  /** A whole write: what is stored is no longer memory's record; the parts it did not write fail it. */
+  private whole(write: () => Promise<readonly string[]>): Promise<void> {
     this.current = false;
-    return this.queued(async () => {
-      const failure = await this.writeParts(writes());
-      // What landed of it, all or part, the other instances read again.
+    return this.locked(async () => {
+      // What lands of it, all or part, the other instances read again once it has ended.
       this.channel.tell();
-      if (failure !== null) throw failure;
-      for (const [key, value] of settled) this.dropLanded(key, value);
+      const failed = await write();
+      if (failed.length > 0) {
+        throw new UnsavedSettingsError(failed.includes('settings'), failed.filter(isSecretKey));
+      }
     });
   }
 
   /**
-   * One read, patch and write of the stored record. It reads the plain record (a failure
-   * fails the turn, leaving every change pending) and each secret's entry (one that cannot be
-   * read is left alone while the record it belongs to stays the same, and is `unread`). It
-   * then applies, in order: the defaults the record lacks (a load), the removals of a
-   * sign-out kept for the next start, and the pending changes; writes the parts that differ
-   * from what was read; and drops the changes that landed. A turn that fails, or cannot keep
-   * everything, leaves memory no longer current.
+   * One read, plan and write of the stored record. The plain record goes before the secrets it
+   * names: when it cannot be written, no entry is written or deleted beside it. Only the
+   * renaming of an earlier version's entries goes before it.
    */
-  private async turn(completeDefaults: boolean): Promise<TurnResult> {
-    try {
-      const result = await this.readPatchWrite(completeDefaults);
-      if (result.failure !== null) this.current = false;
-      return result;
-    } catch (error: unknown) {
-      this.current = false;
-      throw error;
+  private async turn(batch: Batch): Promise<TurnOutcome> {
+    const held = this.record;
+    const stored = await this.readPlain();
+    const entries = {
+      clave: await this.readSecret('clave'),
+      loginToken: await this.readSecret('loginToken'),
+    };
+    const { changes } = batch;
+    const plan = planTurn({ stored, entries, changes, defaults: this.defaults, newName });
+    const readUnread = new Set(SECRET_KEYS.filter((key) => entries[key].unread === true));
+    // A first load that stops waiting for a late write answers with the record as read.
+    this.record ??= this.layered({ ...plan.before }, readUnread, null);
+    const late = () => this.wentLate(batch);
+    // Told before the writes: the others read again once this turn has let the lock go, so
+    // they see what landed even if this instance ends before it could tell them.
+    if (plan.renames.length > 0 || plan.plain !== null || plan.secrets.length > 0) {
+      this.channel.tell();
     }
+    const write = async ([, call]: readonly [string, () => Promise<void>]) => {
+      return call().then(
+        () => true,
+        () => false,
+      );
+    };
+    let renamed = true;
+    for (const rename of plan.renames)
+      renamed = (await write(this.secretPart(rename, late))) && renamed;
+    const plain = renamed ? plan.plain : plan.earlierPlain;
+    const plainLanded =
+      plain === null ||
+      (await write(['settings', () => this.writePlain(() => this.storage.set(KEY, plain), late)]));
+    const truth: SettingsRecord = plainLanded ? { ...plan.after } : { ...plan.before };
+    const unsaved = new Set<SecretKey>(plan.refused);
+    // A turn whose record did not land stored none of its changes, whatever they asked.
+    if (!plainLanded) for (const { key } of changes) if (isSecretKey(key)) unsaved.add(key);
+    for (const secret of plan.secrets) {
+      // Beside a record that did not land, an entry written or deleted would undo what that
+      // record still names: the turn's secrets are not stored either.
+      if (!plainLanded) {
+        if (secret.own) unsaved.add(secret.key);
+      } else if (!(await write(this.secretPart(secret, late))) && secret.text !== null) {
+        // An entry that could not be deleted is named by nothing: it counts as absent. One
+        // that could not be written leaves its secret absent.
+        truth[secret.key] = null;
+        if (secret.own) unsaved.add(secret.key);
+      }
+    }
+
+    const unknown = plainLanded ? plan.unread : readUnread;
+    const outcome = { plain: plainLanded, secrets: unsaved };
+    this.settle(changes, outcome);
+    this.record = this.layered(truth, unknown, held);
+    this.current = plainLanded && unsaved.size === 0 && unknown.size === 0;
+    return outcome;
   }
 
-  private async readPatchWrite(completeDefaults: boolean): Promise<TurnResult> {
-    const changes = new Map(this.pending);
-    const accounts = new Map(this.secretAccounts);
-    const read = await this.readPlain();
-    const secrets = new Map<SecretKey, SecretRead>();
-    for (const key of SECRET_KEYS) secrets.set(key, await this.readSecret(key));
-
-    const plain: JsonObject = { ...(read ?? this.defaults) };
-    if (completeDefaults) this._mergeDefaults(this.defaults, plain);
-    const closing = closingFor(read, secrets);
-    for (const key of closing) setEntry(plain, key, null);
-    for (const [key, value] of changes) setEntry(plain, key, value);
-    const record = plainPart(plain);
-
-    const writes: PartWrite[] = [];
-    let plainLanded = true;
-    if (read === null || JSON.stringify(record) !== JSON.stringify(read)) {
-      writes.push([
-        'settings',
-        () =>
-          this.plain(() => this.storage.set(KEY, record), 'a write').catch((error: unknown) => {
-            plainLanded = false;
-            throw error;
-          }),
-      ]);
-    }
-    const unread = new Set<SecretKey>();
-    const values: JsonObject = {};
-    const replacing = new Set<SecretKey>();
-    for (const key of SECRET_KEYS) {
-      const stored = secrets.get(key) ?? null;
-      let value: JsonValue;
-      // A secret asked for beside another account (another tab signed in since) is dropped.
-      if (changes.has(key) && sameAccount(accounts.get(key), record['vexa'])) {
-        value = changes.get(key) ?? null;
-      } else if (stored !== null) value = secretFor(key, stored.entry, record, read);
-      else if (read !== null && sameAccount(read['vexa'], record['vexa'])) {
-        // Unread and untouched: left alone while it can still belong to the record.
-        unread.add(key);
-        continue;
-      } else value = null;
-      const kept = canHoldSecret(key, record) ? value : null;
-      setEntry(values, key, kept);
-      const text = kept === null ? null : valueEntry(record['vexa'] ?? null, kept);
-      if (stored !== null && stored.text === text) continue;
-      if (kept !== null && (stored?.text ?? null) !== null) replacing.add(key);
-      const [part, write] = this.secretWrite(key, kept, record, (stored?.text ?? null) !== null);
-      // A sign-out kept for the next start stays kept until its record is written.
-      const keepsClosing = stored?.entry?.kind === 'closing';
-      writes.push([part, () => (keepsClosing && !plainLanded ? Promise.resolve() : write())]);
-    }
-    const failure = await this.writeParts(writes);
-
-    const failed = new Set(failure === null ? [] : failure.parts);
-    for (const [key, value] of changes) {
-      if (!failed.has(isSecretKey(key) ? key : 'settings')) this.dropLanded(key, value);
-    }
-    // An entry that could not be replaced was deleted instead, unless it is stale: a change too.
-    const stale = new Set(failure?.stale);
-    const deleted = failure?.secrets.some((key) => replacing.has(key) && !stale.has(key)) ?? false;
-    if (writes.length > failed.size || deleted) this.channel.tell();
-    const result = this.withPending({ ...record, ...values });
-    return { record: result, unread, failure };
+  /** A turn that could not read the plain record or get the lock: none of its changes is stored. */
+  private failedTurn(changes: readonly AskedChange[], _failure: unknown): TurnOutcome {
+    this.current = false;
+    const outcome = {
+      plain: false,
+      secrets: new Set(changes.map(({ key }) => key).filter(isSecretKey)),
+    };
+    this.settle(changes, outcome);
+    const held = this.record ?? withDefaults(this.defaults, {});
+    this.record = this.layered(held, new Set(), held);
+    return outcome;
   }
 
-  /** The record with the changes not yet stored laid over it. */
-  private withPending(record: SettingsRecord): SettingsRecord {
-    for (const [key, value] of this.pending) setEntry(record, key, value);
-    return record;
-  }
-
-  /** Drops a change that landed, unless the key has been changed again since. */
-  private dropLanded(key: string, value: JsonValue): void {
-    if (this.pending.has(key) && Object.is(this.pending.get(key), value)) this.pending.delete(key);
+  /** Ends the changes of a turn: those not stored are kept for this session only. */
+  private settle(changes: readonly AskedChange[], outcome: TurnOutcome): void {
+    for (const change of changes) {
+      const index = this.inflight.indexOf(change);
+      if (index >= 0) this.inflight.splice(index, 1);
+      const stored = isSecretKey(change.key) ? !outcome.secrets.has(change.key) : outcome.plain;
+      if (stored) this.sessionOnly.delete(change.key);
+      else this.sessionOnly.set(change.key, change);
+    }
   }
 
   /**
-   * A secret's write: its entry for the record's account, or its deletion for null. A value
-   * that cannot be written is deleted instead, so that no earlier entry outlives it; an entry
-   * the turn saw (`seen`) that can be neither written nor deleted is stale.
+   * Memory: the record as stored, with this session's changes laid over it, those not stored
+   * and those under way. A secret whose entry could not be read stays as held while the account
+   * stays; a secret of a change shows only beside the account it was asked beside.
    */
-  private secretWrite(
-    key: SecretKey,
-    value: JsonValue,
-    record: JsonObject,
-    seen = true,
-  ): PartWrite {
-    const remove = () => this.secret(() => this.credentials.remove(key), 'a removal');
-    if (value === null) return [key, remove];
-    const text = valueEntry(record['vexa'] ?? null, value);
-    const write = async () => {
-      try {
-        await this.secret(() => this.credentials.set(key, text), 'a write');
-      } catch (failure: unknown) {
-        await remove().catch(() => {
-          throw seen ? new StaleEntry(failure) : failure;
-        });
-        throw failure;
-      }
-    };
-    return [key, write];
+  private layered(
+    truth: SettingsRecord,
+    unknown: ReadonlySet<SecretKey>,
+    held: SettingsRecord | null,
+  ): SettingsRecord {
+    const record: SettingsRecord = { ...truth };
+    for (const key of unknown) {
+      const same = held !== null && sameAccount(held['vexa'], truth['vexa']);
+      setEntry(record, key, same ? (held[key] ?? null) : null);
+    }
+    const latest = new Map<SecretKey, AskedChange>();
+    for (const change of [...this.sessionOnly.values(), ...this.inflight]) {
+      if (isSecretKey(change.key)) latest.set(change.key, change);
+      else setEntry(record, change.key, change.value);
+    }
+    for (const key of SECRET_KEYS) {
+      const change = latest.get(key);
+      if (change !== undefined && sameAccount(change.account, record['vexa'])) {
+        setEntry(record, key, change.value);
+      } else if (!sameAccount(truth['vexa'], record['vexa'])) setEntry(record, key, null);
+    }
+    return record;
   }
 
-  /** Runs the writes one after another, logging each failure by its kind; null when all landed. */
-  private async writeParts(writes: readonly PartWrite[]): Promise<UnsavedSettingsError | null> {
+  /** A write of this turn passed its bound: its loads stop waiting, and so do the turns behind it. */
+  private wentLate(batch: Batch): void {
+    batch.isLate();
+    for (const wait of this.waiting) wait.abort(new StorageNotAnsweringError('a turn'));
+  }
+
+  /** Runs the writes one after another; the parts that did not land. */
+  private async writeParts(
+    writes: readonly (readonly [part: string, write: () => Promise<unknown>])[],
+  ): Promise<string[]> {
     const failed: string[] = [];
-    const stale: SecretKey[] = [];
     for (const [part, write] of writes) {
-      try {
-        await write();
-      } catch (failure: unknown) {
-        failed.push(part);
-        const stuck = failure instanceof StaleEntry;
-        if (stuck && isSecretKey(part)) stale.push(part);
-        this.logFailure('write', part, stuck ? failure.cause : failure);
-      }
+      await write().catch(() => failed.push(part));
     }
-    if (failed.length === 0) return null;
-    return new UnsavedSettingsError(failed.includes('settings'), failed.filter(isSecretKey), stale);
+    return failed;
+  }
+
+  /** A secret's write: its entry's text, or its deletion. */
+  private secretPart(
+    { key, text }: SecretWrite,
+    late?: () => void,
+  ): readonly [SecretKey, () => Promise<void>] {
+    const call = () =>
+      text === null ? this.credentials.remove(key) : this.credentials.set(key, text);
+    return [key, () => this.writeSecret(call, key, late)];
+  }
+
+  private writePlain(call: () => Promise<void>, late?: () => void): Promise<void> {
+    return this.written(this.plainGuard, call, 'settings', late);
+  }
+
+  private writeSecret(call: () => Promise<void>, key: string, late?: () => void): Promise<void> {
+    return this.written(this.secretGuard, call, key, late);
+  }
+
+  /** A write waited for to its end; one that goes late keeps this instance from asking more meanwhile. */
+  private async written(
+    guard: StoreGuard,
+    call: () => Promise<void>,
+    part: string,
+    late: () => void = () => undefined,
+  ): Promise<void> {
+    let wentLate = false;
+    try {
+      await guard.write(call, 'a write', () => {
+        wentLate = true;
+        this.lateWrites++;
+        late();
+      });
+      this.faults.succeeded('write', part);
+    } catch (failure: unknown) {
+      this.faults.failed('write', part, failure);
+      throw failure;
+    } finally {
+      if (wentLate) this.lateWrites--;
+    }
   }
 
   /** The stored plain record; null when there is none or what is stored is not a record. */
   private async readPlain(): Promise<JsonObject | null> {
     let stored: JsonValue | null;
     try {
-      stored = await this.plain(() => this.storage.get(KEY), 'a read');
+      stored = await this.plainGuard.call(() => this.storage.get(KEY), 'a read');
+      this.faults.succeeded('read', 'settings');
     } catch (failure: unknown) {
-      this.logFailure('read', 'settings', failure);
+      this.faults.failed('read', 'settings', failure);
       throw failure;
     }
     if (stored === null || isJsonObject(stored)) return stored;
@@ -521,65 +589,25 @@ export class SettingsStore {
     return null;
   }
 
-  /** A secret's entry as stored; null when it cannot be read. */
-  private async readSecret(key: SecretKey): Promise<SecretRead> {
+  /** A secret's entry as stored, or unread. */
+  private async readSecret(key: SecretKey): Promise<EntryRead> {
     let text: string | null;
     try {
-      text = await this.secret(() => this.credentials.get(key), 'a read');
+      text = await this.secretGuard.call(() => this.credentials.get(key), 'a read');
+      this.faults.succeeded('read', key);
     } catch (failure: unknown) {
-      this.logFailure('read', key, failure);
-      return null;
+      this.faults.failed('read', key, failure);
+      return UNREAD;
     }
     const entry = readEntry(text);
     // The text itself is a secret, or holds one: only the key is logged.
-    if (entry?.kind === 'damaged')
+    if (entry?.kind === 'damaged') {
       this.log.error(`The stored "${key}" is not JSON; it counts as absent`);
+    }
     return { text, entry };
   }
-
-  private plain<T>(call: () => Promise<T>, what: string): Promise<T> {
-    return this.plainGuard.call(call, what);
-  }
-
-  private secret<T>(call: () => Promise<T>, what: string): Promise<T> {
-    return this.secretGuard.call(call, what);
-  }
-
-  /** Logs a store's failure by its kind only: its message may quote what was stored. */
-  private logFailure(operation: 'read' | 'write', part: string, reason: unknown): void {
-    const kind =
-      reason instanceof Error || reason instanceof DOMException ? reason.name : 'failure';
-    this.log.error(`Could not ${operation} "${part}" (${kind})`);
-  }
-}
-
-/** A secret whose value could not be written and whose earlier entry could not be deleted. */
-class StaleEntry extends Error {
-  constructor(override readonly cause: unknown) {
-    super('A secret could be neither written nor deleted');
-    this.name = 'StaleEntry';
-  }
-}
-
-/** The removals of a sign-out kept for the account that the record read holds. */
-function closingFor(
-  read: JsonObject | null,
-  secrets: ReadonlyMap<SecretKey, SecretRead>,
-): string[] {
-  for (const stored of secrets.values()) {
-    const entry = stored?.entry;
-    if (entry?.kind === 'closing' && read !== null && sameAccount(entry.account, read['vexa'])) {
-      return [...entry.keys];
-    }
-  }
-  return [];
 }
 
 const KEY = AppConfig.STORAGE_KEY_SETTINGS;
-
-/** The record as the plain store holds it: the secrets as null. */
-function plainPart(record: JsonObject): SettingsRecord {
-  const plain: JsonObject = { ...record };
-  for (const key of SECRET_KEYS) plain[key] = null;
-  return plain as SettingsRecord;
-}
+const UNREAD: EntryRead = { unread: true };
+const NOTHING: TurnOutcome = { plain: true, secrets: new Set() };

@@ -18,14 +18,18 @@ export class StorageNotAnsweringError extends Error {
 const LONGEST_RETRY_MS = 30_000;
 
 /**
- * Gives every call of one store a bound of its own time, and keeps a store that does not
+ * Gives the calls of one store a bound of their own time, and keeps a store that does not
  * answer from costing a bound on every call: once a call has passed its bound, further calls
- * fail at once, until the late call has settled and a check in the background (with a
- * back-off) gets an answer. So a late answer can never land after a later call's: nothing is
- * asked of the store while an earlier call is still out.
+ * fail at once, until every late call has settled and a check in the background (with a
+ * back-off) gets an answer.
+ *
+ * A call (a read, or a write whose end nobody waits for) that passes its bound fails there.
+ * A write is waited for to its end, however late, since only its end tells whether it
+ * landed; passing its bound only tells `onLate`, so that the caller stops asking for more.
  */
 export class StoreGuard {
   private answering = true;
+  private readonly late = new Set<Promise<unknown>>();
 
   constructor(
     private readonly boundMs: number,
@@ -44,20 +48,43 @@ export class StoreGuard {
     if (!this.answering) return Promise.reject(new StorageNotAnsweringError(what));
     const pending = call();
     return this.bounded(pending, what).catch((error: unknown) => {
-      if (error instanceof StorageTimeoutError && this.answering) {
-        this.answering = false;
-        void this.recover(pending);
-      }
+      if (error instanceof StorageTimeoutError) this.stopped(pending);
       throw error;
     });
   }
 
-  private async recover(late: Promise<unknown>): Promise<void> {
-    await late.catch(() => undefined);
+  /** A write, settled as it ends; `onLate` is told if it passes its bound first. */
+  write<T>(call: () => Promise<T>, what: string, onLate: () => void): Promise<T> {
+    if (!this.answering) return Promise.reject(new StorageNotAnsweringError(what));
+    const pending = call();
+    this.bounded(pending, what).catch((error: unknown) => {
+      if (!(error instanceof StorageTimeoutError)) return;
+      this.stopped(pending);
+      onLate();
+    });
+    return pending;
+  }
+
+  /** A call passed its bound: nothing more is asked until it and every other late one have settled. */
+  private stopped(pending: Promise<unknown>): void {
+    const settled = pending.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.late.add(settled);
+    void settled.then(() => this.late.delete(settled));
+    if (!this.answering) return;
+    this.answering = false;
+    void this.recover();
+  }
+
+  private async recover(): Promise<void> {
     for (let wait = this.retryMs; ; wait = Math.min(wait * 2, LONGEST_RETRY_MS)) {
+      while (this.late.size > 0) await Promise.all(this.late);
       const check = this.probe();
       try {
         await this.bounded(check, 'a check');
+        if (this.late.size > 0) continue;
         this.answering = true;
         this.onAnswering();
         return;

@@ -19,15 +19,21 @@ export class ChannelHub {
     for (const listeners of this.members) this.deliver(listeners);
   }
 
-  channel(): ChangeChannel {
+  /** One instance's channel; `close` is that instance ending: it tells and hears nothing more. */
+  channel(): ChangeChannel & { close(): void } {
     const listeners: (() => void)[] = [];
     this.members.push(listeners);
+    let open = true;
     return {
       tell: () => {
-        if (this.closed) return;
+        if (this.closed || !open) return;
         for (const other of this.members) if (other !== listeners) this.deliver(other);
       },
       listen: (onChange) => void listeners.push(onChange),
+      close: () => {
+        open = false;
+        listeners.length = 0;
+      },
     };
   }
 

@@ -20,26 +20,52 @@ export type StoreOperation = 'get' | 'set' | 'remove' | 'clear' | 'keys';
  * An in-memory store that performs its operations in issue order, like the real ones, and
  * can be told to fail an operation, to delay every operation, or to hold operations until
  * released, so that tests can arrange the interleavings that happen on a phone.
+ *
+ * `connection()` gives another view of the same entries with a queue and faults of its own,
+ * as each tab of a browser has its own connection to one storage; `kill()` ends a view as a
+ * closed app ends: what it was asked and had not done yet never happens.
  */
 class ControlledStore<V> {
-  readonly entries = new Map<string, V>();
-  /** Every operation in the order it took effect. */
-  readonly log: string[] = [];
+  readonly entries: Map<string, V>;
+  /** Every operation in the order it took effect, over every connection. */
+  readonly log: string[];
   delayMs = 0;
   private readonly queue = new SerialQueue();
   private readonly failures: StoreOperation[] = [];
+  private readonly failing = new Set<StoreOperation>();
+  private readonly late = new Map<StoreOperation, number>();
   private gate: Promise<void> | null = null;
   private openGate: (() => void) | null = null;
   private hangAt: StoreOperation | null = null;
+  private dead = false;
+  /** Called as each operation takes effect, before its caller hears of it. */
+  onPerformed: ((entry: string) => void) | null = null;
+
+  constructor(shared?: ControlledStore<V>) {
+    this.entries = shared?.entries ?? new Map<string, V>();
+    this.log = shared?.log ?? [];
+  }
 
   /** Makes the next operation of this kind fail. */
   failNext(operation: StoreOperation): void {
     this.failures.push(operation);
   }
 
-  /** Forgets the failures asked for and not yet made. */
+  /** Makes every operation of this kind fail, until `stopFailing`. */
+  failFrom(operation: StoreOperation): void {
+    this.failing.add(operation);
+  }
+
+  /** Forgets the failures and late answers asked for and not yet made. */
   stopFailing(): void {
     this.failures.length = 0;
+    this.failing.clear();
+    this.late.clear();
+  }
+
+  /** Makes the next operation of this kind take `ms` before it takes effect. */
+  lateNext(operation: StoreOperation, ms: number): void {
+    this.late.set(operation, ms);
   }
 
   /** Stops answering at the next operation of this kind: it and every one after are held until `release`. */
@@ -59,31 +85,53 @@ class ControlledStore<V> {
     this.openGate = null;
   }
 
+  /** Ends this view: nothing asked of it takes effect from now on, and nothing answers. */
+  kill(): void {
+    this.dead = true;
+    this.release();
+  }
+
   protected perform<T>(operation: StoreOperation, key: string, action: () => T): Promise<T> {
     if (operation === this.hangAt) {
       this.hangAt = null;
       this.hold();
     }
     const gate = this.gate;
+    const lateMs = this.late.get(operation);
+    this.late.delete(operation);
     return this.queue.run(async () => {
       if (gate) await gate;
-      if (this.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.delayMs));
+      const delay = lateMs ?? this.delayMs;
+      if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+      if (this.dead) return new Promise<T>(() => undefined);
       const index = this.failures.indexOf(operation);
-      if (index >= 0) {
-        this.failures.splice(index, 1);
+      if (index >= 0 || this.failing.has(operation)) {
+        if (index >= 0) this.failures.splice(index, 1);
         this.log.push(`${operation} ${key} failed`);
         throw new Error(`${operation} ${key} failed`);
       }
       this.log.push(`${operation} ${key}`);
-      return action();
+      const result = action();
+      this.onPerformed?.(`${operation} ${key}`);
+      // Ended as it took effect: its caller never hears of it.
+      if (this.dead) return new Promise<T>(() => undefined);
+      return result;
     });
   }
 }
 
 /** Holds each value as JSON text, as the platform does, so tests can store damaged text. */
 export class FakeKeyValueStore extends ControlledStore<string> implements KeyValueStore {
-  constructor(private readonly errorLog: ErrorLog = new RecordingLog()) {
-    super();
+  constructor(
+    private readonly errorLog: ErrorLog = new RecordingLog(),
+    shared?: FakeKeyValueStore,
+  ) {
+    super(shared);
+  }
+
+  /** Another connection to the same entries, with its own queue and faults. */
+  connection(errorLog: ErrorLog = this.errorLog): FakeKeyValueStore {
+    return new FakeKeyValueStore(errorLog, this);
   }
 
   get(key: string): Promise<JsonValue | null> {
@@ -113,6 +161,12 @@ export class FakeKeyValueStore extends ControlledStore<string> implements KeyVal
 }
 
 export class FakeCredentialStore extends ControlledStore<string> implements CredentialStore {
+  /** Another connection to the same entries, with its own queue and faults. */
+  connection(): FakeCredentialStore {
+    const view = new FakeCredentialStore(this);
+    return view;
+  }
+
   get(key: string): Promise<string | null> {
     return this.perform('get', key, () => this.entries.get(key) ?? null);
   }

@@ -1,7 +1,10 @@
-import { expect, vi } from 'vitest';
+import { of } from 'rxjs';
+import { vi } from 'vitest';
 
 import { isJsonObject, type JsonObject, type JsonValue } from '../core/json-value';
-import { SettingsStore } from '../services/settings-store';
+import type { ApiClient } from '../services/api-client';
+import { AuthService } from '../services/auth.service';
+import { EventBus } from '../services/event-bus';
 import {
   countsAsSet,
   SECRET_KEYS,
@@ -9,6 +12,7 @@ import {
   type SettingsRecord,
   SettingsDefaults,
 } from '../services/settings';
+import { SettingsStore } from '../services/settings-store';
 import { ChannelHub } from './fake-channel';
 import { FakeLock } from './fake-lock';
 import { FakeCredentialStore, FakeKeyValueStore, RecordingLog } from './fake-stores';
@@ -17,214 +21,182 @@ export const BOUND_MS = 50;
 export const RETRY_MS = 10;
 export type StoreName = 'settings' | 'credentials';
 
-/** What the stores hold, read directly: the plain record and each credential entry, parsed. */
-export interface Stored {
-  readonly plain: JsonObject | null;
-  readonly entries: ReadonlyMap<SecretKey, JsonValue>;
-}
-
-/** A plain key as stored; undefined when there is no record or it lacks the key. */
-export const plainValue = (stored: Stored, key: string): JsonValue | undefined =>
-  stored.plain !== null && Object.hasOwn(stored.plain, key) ? stored.plain[key] : undefined;
-
-/** An entry that holds a secret for an account: `{ vexa, valor }`. */
-export const tagged = (entry: JsonValue | undefined) =>
-  isJsonObject(entry) && Object.keys(entry).sort().join() === 'valor,vexa' ? entry : null;
+/** A service that answers every post with nothing: the push token's registration. */
+const QUIET_API = { post: () => of(null) } as unknown as ApiClient;
 
 /**
- * The secret a load finds beside the stored record: an entry for the record's account, or an
- * earlier version's value alone, where the record can hold it at all.
+ * One instance of the app over the shared storage, as a browser tab or one run of the app on
+ * a phone: its own connections to the stores, its own log, the shared lock and channel.
  */
-export function secretValue(stored: Stored, key: SecretKey): JsonValue {
-  const { plain } = stored;
-  const entry = stored.entries.get(key);
-  if (plain === null || entry === undefined || !countsAsSet(plain['vexa'])) return null;
-  if (key === 'clave' && !countsAsSet(plain['recuerdame'])) return null;
-  if (!isJsonObject(entry)) return entry;
-  return tagged(entry)?.['vexa'] === plain['vexa'] ? (entry['valor'] ?? null) : null;
-}
-
-/** A sign-out kept for the next start, if one is stored: its account and keys. */
-export function closingOf(stored: Stored): { account: JsonValue; keys: string[] } | null {
-  const entry = stored.entries.get('clave');
-  const keys = isJsonObject(entry) ? entry['cierre'] : null;
-  if (!isJsonObject(entry) || !Array.isArray(keys)) return null;
-  return { account: entry['vexa'] ?? null, keys: keys.filter((key) => typeof key === 'string') };
-}
-
-/** One instance of the store over the shared stores, with its own log. */
 export class Tab {
   readonly log = new RecordingLog();
-  /** The changes asked for here whose landing has not been seen: key → latest value. */
-  readonly asked = new Map<string, JsonValue>();
+  readonly kv: FakeKeyValueStore;
+  readonly credentials: FakeCredentialStore;
   readonly store: SettingsStore;
-  loaded = false;
+  readonly auth: AuthService;
+  private readonly holder = {};
+  private readonly channel;
 
-  constructor(tabs: TwoTabs) {
-    this.store = new SettingsStore(tabs.kv, tabs.credentials, SettingsDefaults, {
+  constructor(private readonly world: World) {
+    this.kv = world.kv.connection(this.log);
+    this.credentials = world.credentials.connection();
+    this.channel = world.hub.channel();
+    this.store = new SettingsStore(this.kv, this.credentials, SettingsDefaults, {
       log: this.log,
       boundMs: BOUND_MS,
       retryMs: RETRY_MS,
-      lock: tabs.lock,
-      channel: tabs.hub.channel(),
+      lock: world.lock.for(this.holder),
+      channel: this.channel,
     });
+    this.auth = new AuthService(new EventBus(), QUIET_API, this.store);
   }
-
-  /** The reads of the plain record that failed so far. */
-  get readFailures(): number {
-    return this.log.lines.filter((line) => line.startsWith('Could not read "settings"')).length;
-  }
-}
-
-/** Two instances of the store, as two tabs of a browser: one storage, one lock, one channel. */
-export class TwoTabs {
-  readonly kv = new FakeKeyValueStore();
-  readonly credentials = new FakeCredentialStore();
-  readonly lock = new FakeLock();
-  readonly hub = new ChannelHub();
-  /** The stores told to hang and not released since. */
-  readonly hung = new Set<StoreName>();
-  /** The stores that answer slowly, each call within its bound. */
-  readonly slow = new Set<StoreName>();
-  readonly tabs: readonly Tab[] = [new Tab(this), new Tab(this)];
 
   fake(store: StoreName): FakeKeyValueStore | FakeCredentialStore {
     return store === 'settings' ? this.kv : this.credentials;
   }
 
-  stored(): Stored {
-    const plain = this.kv.peek('settings');
-    const entries = new Map<SecretKey, JsonValue>();
-    for (const key of SECRET_KEYS) {
-      const text = this.credentials.entries.get(key);
-      if (text !== undefined) entries.set(key, JSON.parse(text) as JsonValue);
-    }
-    return { plain: isJsonObject(plain) ? plain : null, entries };
+  /** The app ends here: nothing it asked for and had not done happens, and its lock goes. */
+  kill(): void {
+    this.kv.kill();
+    this.credentials.kill();
+    this.world.lock.kill(this.holder);
+    this.channel.close();
+  }
+}
+
+/** Instances of the app over one storage: one key-value store, one credential store, one lock. */
+export class World {
+  readonly kv = new FakeKeyValueStore();
+  readonly credentials = new FakeCredentialStore();
+  readonly lock = new FakeLock();
+  readonly hub = new ChannelHub();
+  readonly tabs: Tab[];
+
+  constructor(count = 2) {
+    this.tabs = Array.from({ length: count }, () => new Tab(this));
   }
 
-  /** Whether a credential entry holds an earlier version's value alone, naming no account. */
-  holdsEarlierEntry(): boolean {
-    const entries = [...this.stored().entries.values()];
-    return entries.some((entry) => !isJsonObject(entry) || !('vexa' in entry));
+  /** Ends the instance at `index` and starts a new one in its place, over the same storage. */
+  restart(index: number): Tab {
+    this.tabs[index]?.kill();
+    const tab = new Tab(this);
+    this.tabs[index] = tab;
+    return tab;
   }
 
-  /** Stores a record as an earlier start left it: its secrets in entries for its account, or alone. */
-  seed(record: JsonObject, legacy: boolean): void {
+  /** What a start would find in the storage, read by the rules of its form. */
+  finds(): SettingsRecord {
+    return restartFinds(this.kv.entries.get('settings'), this.credentials.entries);
+  }
+
+  /** Stores an account as an earlier version left it: entries tagged with the account, or the values alone. */
+  seedEarlier(record: JsonObject, form: 'tagged' | 'legacy' | 'closing'): void {
     const full = { ...SettingsDefaults, ...record };
     this.kv.entries.set('settings', JSON.stringify({ ...full, clave: null, loginToken: null }));
     for (const key of SECRET_KEYS) {
       const value = full[key] ?? null;
-      const entry = legacy ? value : { vexa: full.vexa ?? null, valor: value };
+      const entry = form === 'legacy' ? value : { vexa: full.vexa ?? null, valor: value };
       this.credentials.entries.set(key, JSON.stringify(entry));
     }
+    if (form === 'closing') {
+      const closing = { vexa: full.vexa ?? null, cierre: ['vexa', 'clave', 'loginToken'] };
+      this.credentials.entries.set('clave', JSON.stringify(closing));
+    }
   }
+}
+
+function parsed(text: string | undefined): JsonValue | undefined {
+  if (text === undefined) return undefined;
+  try {
+    return JSON.parse(text) as JsonValue;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The settings a start finds, read from the stored texts by the rules of their forms: the
+ * plain record (the defaults where it is missing or not a record) and each secret, which
+ * counts only where the record can hold it and, in this version's form, only when the record
+ * names its entry. Beside a record of an earlier form, an entry counts when tagged with the
+ * record's account, when it is the value alone, or when already renamed; a sign-out kept by
+ * that form for the record's account is made.
+ */
+export function restartFinds(
+  plainText: string | undefined,
+  entries: ReadonlyMap<string, string>,
+): SettingsRecord {
+  const stored = parsed(plainText);
+  const plain: JsonObject = isJsonObject(stored) ? { ...stored } : {};
+  const names = plain['_entradas'];
+  delete plain['_entradas'];
+  const record: SettingsRecord = { ...SettingsDefaults, ...plain };
+  const secrets = new Map<SecretKey, JsonValue>();
+  for (const key of SECRET_KEYS) {
+    const entry = parsed(entries.get(key));
+    const fields = isJsonObject(entry) ? Object.keys(entry).sort().join() : '';
+    let value: JsonValue = null;
+    if (isJsonObject(names)) {
+      if (isJsonObject(entry) && fields === 'entrada,valor' && entry['entrada'] === names[key]) {
+        value = entry['valor'] ?? null;
+      }
+    } else if (isJsonObject(entry) && fields === 'valor,vexa') {
+      value = entry['vexa'] === record.vexa ? (entry['valor'] ?? null) : null;
+    } else if (isJsonObject(entry) && fields === 'entrada,valor') value = entry['valor'] ?? null;
+    else if (entry !== undefined && !(isJsonObject(entry) && fields === 'cierre,vexa')) {
+      value = entry;
+    }
+    secrets.set(key, value);
+  }
+  if (!isJsonObject(names) && isJsonObject(stored)) {
+    for (const key of SECRET_KEYS) {
+      const entry = parsed(entries.get(key));
+      const closing = isJsonObject(entry) ? entry['cierre'] : undefined;
+      if (isJsonObject(entry) && Array.isArray(closing) && entry['vexa'] === record.vexa) {
+        for (const cleared of closing) if (typeof cleared === 'string') record[cleared] = null;
+      }
+    }
+  }
+  for (const key of SECRET_KEYS) {
+    const holds = countsAsSet(record.vexa) && (key !== 'clave' || countsAsSet(record.recuerdame));
+    record[key] = holds ? (secrets.get(key) ?? null) : null;
+  }
+  return record;
 }
 
 /** Lets every step already queued run (promise callbacks; not the fake clock's timers). */
 export const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** Lets every queued step run, firing the fake clock's timers in order, until nothing is left. */
-export async function settle(): Promise<void> {
-  for (let step = 0; step < 10_000; step++) {
-    await flush();
-    if (vi.getTimerCount() === 0) return;
-    vi.advanceTimersToNextTimer();
-  }
-  throw new Error('The stores never settle');
-}
-
-/** A load, as its completion saw it. */
-export interface Load {
-  readonly tab: Tab;
-  readonly record: SettingsRecord;
-  /** What the stores held, and the keys the tab had asked to change, when it was asked for. */
-  readonly before: Stored;
-  readonly asked: ReadonlySet<string>;
-  /** It logged no failure; no read of the plain record failed. */
-  readonly good: boolean;
-  readonly plainRead: boolean;
-  /** What its tab had still unsaved at its completion. */
-  readonly unsaved: readonly string[];
-}
-
 /**
- * The operations of one step of a test, each timed from when it is asked for to when it
- * settles, and the loads' and whole writes' records for the checks after it.
+ * Runs the fake clock until every one of `operations` has settled or `limitMs` has passed,
+ * firing timers in order; the outcomes of those that settled, and how long each took.
  */
-export class Steps {
-  /**
-   * One bound per hung store, for each of the two tabs; no limit while a store answers slowly,
-   * since a slow call costs its own time and an operation may make many.
-   */
-  readonly allowance: number;
-  readonly wholes: (JsonObject | null)[] = [];
-  readonly loads: Load[] = [];
-  private readonly timings: { started: number; ended?: number }[] = [];
-
-  constructor(readonly world: TwoTabs) {
-    this.allowance = world.slow.size > 0 ? Infinity : 2 * BOUND_MS * world.hung.size;
-    world.lock.overlapped = false;
-  }
-
-  tab(index: number): Tab {
-    return this.world.tabs[index]!;
-  }
-
-  track<T>(operation: Promise<T>): Promise<T> {
-    const timing: { started: number; ended?: number } = { started: Date.now() };
-    this.timings.push(timing);
-    const end = () => void (timing.ended = Date.now());
-    operation.then(end, end);
-    return operation;
-  }
-
-  /** Runs the clock until everything settles: every operation asked for, within the allowance. */
-  async drive<T>(...operations: Promise<T>[]): Promise<PromiseSettledResult<T>[]> {
-    await settle();
-    for (const { started, ended } of this.timings) {
-      expect(ended, 'every operation settles').toBeDefined();
-      expect(ended! - started, 'one bound per hung store').toBeLessThanOrEqual(this.allowance);
-    }
-    return Promise.allSettled(operations);
-  }
-
-  /** A load as the app makes it: what it reads of the record, it reads in the completion. */
-  load(tab: Tab, then: (record: SettingsRecord) => void = () => undefined): Promise<void> {
-    const [lines, reads] = [tab.log.lines.length, tab.readFailures];
-    const [before, asked] = [this.world.stored(), new Set(tab.asked.keys())];
-    const done = tab.store.load().then(() => {
-      tab.loaded = true;
-      const record = tab.store.allSettings;
-      const [good, plainRead] = [tab.log.lines.length === lines, tab.readFailures === reads];
-      const unsaved = tab.store.unsaved([...tab.asked.keys()]);
-      this.loads.push({ tab, record, before, asked, good, plainRead, unsaved });
-      then(record);
-    });
-    return this.track(done);
-  }
-
-  /** A change as the app asks for it (refused where the tab has not loaded). */
-  change(tab: Tab, values: JsonObject, call: (store: SettingsStore) => Promise<void>) {
-    const operation = this.track(call(tab.store));
-    if (tab.loaded) for (const [key, value] of Object.entries(values)) tab.asked.set(key, value);
-    this.asking(Object.keys(values));
-    return operation;
-  }
-
-  /** A whole write: once it succeeds, the changes asked for before it are settled by it. */
-  async whole(tab: Tab, record: JsonObject | null, call: Promise<void>): Promise<void> {
-    const settled = new Map(tab.asked);
-    this.wholes.push(record);
-    this.asking(null);
-    const [outcome] = await this.drive(this.track(call));
-    if (outcome?.status !== 'fulfilled') return;
-    for (const [key, value] of settled) {
-      if (Object.is(tab.asked.get(key), value)) tab.asked.delete(key);
-    }
-  }
-
-  /** Told of the keys a change sets, or of a whole write (null). */
-  protected asking(_keys: readonly string[] | null): void {
-    // Nothing to note here.
+export async function drive<T>(
+  operations: readonly Promise<T>[],
+  limitMs: number,
+): Promise<{ outcome: PromiseSettledResult<T> | null; tookMs: number }[]> {
+  const started = Date.now();
+  const results = operations.map(() => ({
+    outcome: null as PromiseSettledResult<T> | null,
+    tookMs: 0,
+  }));
+  operations.forEach((operation, index) => {
+    const result = results[index]!;
+    operation.then(
+      (value) => {
+        result.outcome = { status: 'fulfilled', value };
+        result.tookMs = Date.now() - started;
+      },
+      (reason: unknown) => {
+        result.outcome = { status: 'rejected', reason };
+        result.tookMs = Date.now() - started;
+      },
+    );
+  });
+  for (;;) {
+    await flush();
+    if (results.every(({ outcome }) => outcome !== null)) return results;
+    if (Date.now() - started >= limitMs || vi.getTimerCount() === 0) return results;
+    vi.advanceTimersToNextTimer();
   }
 }

@@ -52,8 +52,10 @@ const UNKEPT: Readonly<Record<Exclude<KeptSignIn, 'all'>, string>> = {
     'No se pudieron guardar sus datos en este dispositivo; tendrá que iniciar sesión de nuevo la próxima vez.',
   'no-password':
     'No se pudo recordar su contraseña en este dispositivo; tendrá que escribirla de nuevo la próxima vez.',
-  stale:
-    'No se pudieron borrar de este dispositivo los datos de la sesión anterior; cierre sesión y vuelva a iniciarla.',
+  'no-token':
+    'No se pudo guardar su sesión del portal en este dispositivo; la próxima vez tendrá que iniciar sesión de nuevo para abrir el portal.',
+  'no-secrets':
+    'No se pudieron guardar su contraseña ni su sesión del portal en este dispositivo; tendrá que iniciar sesión de nuevo la próxima vez.',
 };
 
 /**
