@@ -17,6 +17,7 @@ export default tseslint.config(
       'playwright-report/**',
       'reports/**',
       '.stryker-tmp/**',
+      '.stryker-tmp-property/**',
     ],
   },
   {

@@ -1,45 +1,27 @@
 import type { ErrorLog } from '../core/error-log';
-import { FaultLog } from '../core/fault-log';
-import { isJsonObject, type JsonObject, type JsonValue, setEntry } from '../core/json-value';
+import { isJsonObject, type JsonObject, type JsonValue } from '../core/json-value';
 import { type ChangeChannel, NO_OTHER_INSTANCES } from '../platform/change-channel';
 import type { CredentialStore } from '../platform/credential-store';
 import type { KeyValueStore } from '../platform/key-value-store';
 import { InPageLock, type StoreLock } from '../platform/store-lock';
-import { AppConfig } from './app-config';
-import { canHoldSecret, namedEntry, readEntry, sameAccount } from './secret-entry';
 import { isSecretKey, SECRET_KEYS, type SecretKey, type SettingsRecord } from './settings';
+import { noteLoad } from './load-timeline';
+import { SettingsNotLoadedError, UnsavedSettingsError } from './settings-errors';
+import { SettingsIo, UNREAD } from './settings-io';
+import { SessionChanges, type TurnOutcome } from './settings-session';
 import {
   type AskedChange,
   ENTRY_NAMES,
   type EntryRead,
+  newName,
   planTurn,
-  type SecretWrite,
   withDefaults,
 } from './settings-turn';
-import { StorageNotAnsweringError, StorageTimeoutError, StoreGuard } from './store-guard';
+import { StorageNotAnsweringError, StorageTimeoutError } from './store-guard';
 
+export { LOAD_MEASURE } from './load-timeline';
+export { SettingsNotLoadedError, UnsavedSettingsError } from './settings-errors';
 export { StorageNotAnsweringError, StorageTimeoutError } from './store-guard';
-
-/** The name of each load's span on the page's performance timeline. */
-export const LOAD_MEASURE = 'settings load';
-
-/** Loads noted on the timeline: a start and a sign-in's, so that a long session does not grow it. */
-const NOTED_LOADS = 32;
-let notedLoads = 0;
-
-/**
- * Puts a load's span on the page's timeline, where the benchmark reads the loads of a
- * sign-in as its steps. A web view too old for measures with a start simply has none.
- */
-function noteLoad(started: number): void {
-  if (notedLoads >= NOTED_LOADS) return;
-  notedLoads++;
-  try {
-    performance.measure(LOAD_MEASURE, { start: started });
-  } catch {
-    // Nothing to note it on.
-  }
-}
 
 /** How long one call of a store may take, its own time, before it counts as failed. */
 export const STORAGE_BOUND_MS = 3000;
@@ -47,27 +29,6 @@ export const STORAGE_BOUND_MS = 3000;
 export const STORAGE_RETRY_MS = 1000;
 /** How many bounds a turn waits for the lock, which another instance's turns may hold, before it fails. */
 const LOCK_BOUNDS = 4;
-
-/** What a change could not store: the plain record, or the secrets named. */
-export class UnsavedSettingsError extends Error {
-  constructor(
-    readonly plain: boolean,
-    readonly secrets: readonly SecretKey[],
-  ) {
-    super(
-      `The settings could not be stored (${[...(plain ? ['settings'] : []), ...secrets].join(', ')})`,
-    );
-    this.name = 'UnsavedSettingsError';
-  }
-}
-
-/** A settings operation was asked for before the first `load` completed. */
-export class SettingsNotLoadedError extends Error {
-  constructor() {
-    super('The settings have not been loaded yet');
-    this.name = 'SettingsNotLoadedError';
-  }
-}
 
 export interface SettingsStoreOptions {
   readonly log?: ErrorLog;
@@ -82,12 +43,6 @@ export interface SettingsStoreOptions {
 /** Told after a reload the store made by itself: another tab changed the record, or the store answers again. */
 export type ReloadListener = (record: SettingsRecord, before: SettingsRecord | null) => void;
 
-/** What a turn of changes stored: whether the plain record landed, and the secrets that did not. */
-interface TurnOutcome {
-  readonly plain: boolean;
-  readonly secrets: ReadonlySet<SecretKey>;
-}
-
 /** The turn that changes and loads join until it starts. */
 interface Batch {
   started: boolean;
@@ -96,12 +51,6 @@ interface Batch {
   /** Resolves when one of the turn's writes passes its bound: a load waits no longer. */
   readonly late: Promise<void>;
   readonly isLate: () => void;
-}
-
-/** A fresh name for a credential entry: 128 random bits. */
-function newName(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 /**
@@ -127,52 +76,63 @@ function newName(): string {
  * is not one counts as absent, an entry that holds nothing readable as absent, and the next
  * write replaces them, so that the customer can always sign in again.
  */
+/**
+ * Keeps the settings record: the plain part as one JSON object under "settings" in the
+ * key-value store, each secret as an entry of the credential store, under a name that the
+ * plain record gives. Callers see one record; the plain record always holds null for the
+ * secrets.
+ *
+ * What a caller may rely on:
+ * 1. One queue. Every operation is a turn that runs alone under the store's lock, in the
+ *    order it was asked (in a browser the lock spans tabs). Changes and loads asked before a
+ *    turn starts share it.
+ * 2. Told means stored. A change that succeeds is stored until a later change; one that fails
+ *    is not stored, now or later: memory shows it for this session only.
+ * 3. A secret counts only where the plain record names its entry, beside the account it was
+ *    asked for beside: a secret is never given beside another account, and one whose entry
+ *    could not be written or deleted counts as absent.
+ * 4. Bounded. A load and a read answer within a bound per store that does not answer; a
+ *    change waits for its writes to end, since only their end says whether they landed, and
+ *    holds the lock meanwhile, so that no write lands after a later turn's.
+ *
+ * Damage never costs what can still be read and never makes a load fail: a plain record that
+ * is not one counts as absent, an entry that holds nothing readable as absent, and the next
+ * write replaces them, so that the customer can always sign in again.
+ */
 export class SettingsStore {
   private record: SettingsRecord | null = null;
-  /** Changes asked for whose turn has not ended, in the order asked. */
-  private readonly inflight: AskedChange[] = [];
-  /** Changes that could not be stored, key by key: memory shows them for this session only. */
-  private readonly sessionOnly = new Map<string, AskedChange>();
+  /** This session's changes that are not stored: under way, or never to be. */
+  private readonly session = new SessionChanges();
   /**
-   * Whether memory is the record as stored, with the changes of this session laid over it:
-   * then a load has nothing to read. It stops being so when a turn cannot read or write a
-   * part, when a whole record is written, and when another instance says it changed the record.
+   * Whether memory is the record as stored, with this session's changes laid over it: then a
+   * load has nothing to read. It stops being so when a turn cannot read or write a part, when
+   * a whole record is written, and when another instance says it is changing the record.
    */
   private current = false;
   private batch: Batch | null = null;
-  /** The writes under way past their bound: while any is, no turn is asked for. */
-  private lateWrites = 0;
   /** Aborts the turns waiting for the lock when a write of this instance goes late. */
   private readonly waiting = new Set<AbortController>();
   private readonly listeners: ReloadListener[] = [];
-  private readonly faults: FaultLog;
-  private readonly log: ErrorLog;
+  private readonly io: SettingsIo;
   private readonly lock: StoreLock;
   private readonly channel: ChangeChannel;
   private readonly boundMs: number;
-  private readonly plainGuard: StoreGuard;
-  private readonly secretGuard: StoreGuard;
 
   constructor(
-    private readonly storage: KeyValueStore,
-    private readonly credentials: CredentialStore,
+    storage: KeyValueStore,
+    credentials: CredentialStore,
     private readonly defaults: Readonly<SettingsRecord>,
     options: SettingsStoreOptions = {},
   ) {
-    this.log = options.log ?? console;
-    this.faults = new FaultLog(this.log);
     this.lock = options.lock ?? new InPageLock();
     this.channel = options.channel ?? NO_OTHER_INSTANCES;
     this.boundMs = options.boundMs ?? STORAGE_BOUND_MS;
-    const retry = options.retryMs ?? STORAGE_RETRY_MS;
-    const answering = () => {
+    const bounds = { boundMs: this.boundMs, retryMs: options.retryMs ?? STORAGE_RETRY_MS };
+    this.io = new SettingsIo(storage, credentials, options.log ?? console, bounds, () => {
       // What it was asked before it stopped answering may have landed late: all read again.
       this.channel.tell();
       this.reload();
-    };
-    const bound = this.boundMs;
-    this.plainGuard = new StoreGuard(bound, retry, () => this.storage.get(KEY), answering);
-    this.secretGuard = new StoreGuard(bound, retry, () => this.credentials.get('clave'), answering);
+    });
     this.channel.listen(() => this.reload());
   }
 
@@ -228,78 +188,41 @@ export class SettingsStore {
    * nothing is left stored, so the next `load` starts again from the defaults.
    */
   setAll(record?: SettingsRecord): Promise<void> {
-    return this.whole(async () => {
-      if (record === undefined) {
-        return this.writeParts([
-          ['settings', () => this.writePlain(() => this.storage.remove(KEY))],
-          ...SECRET_KEYS.map((key) => this.secretPart({ key, text: null, own: true })),
-        ]);
-      }
-      const plain: JsonObject = { ...record };
-      const names: JsonObject = {};
-      const entries: SecretWrite[] = [];
-      for (const key of SECRET_KEYS) {
-        const value = canHoldSecret(key, record) ? (record[key] ?? null) : null;
-        const name = value === null ? null : newName();
-        plain[key] = null;
-        names[key] = name;
-        entries.push({ key, text: name === null ? null : namedEntry(name, value), own: true });
-      }
-      setEntry(plain, ENTRY_NAMES, names);
-      const failed = await this.writeParts([
-        ['settings', () => this.writePlain(() => this.storage.set(KEY, plain))],
-      ]);
-      if (failed.length > 0) return [...failed, ...entries.map(({ key }) => key)];
-      return this.writeParts(entries.map((entry) => this.secretPart(entry)));
-    });
+    return this.whole(() => this.io.writeWhole(record));
   }
 
   /** Writes the whole in-memory record; memory is then the record as stored. */
   async save(): Promise<void> {
-    const record = this.loaded();
-    await this.setAll(record);
-    this.sessionOnly.clear();
+    await this.setAll(this.loaded());
+    this.session.stored();
   }
 
   /** Empties the whole key-value store and deletes every credential entry. */
   clear(): Promise<void> {
-    return this.whole(() =>
-      this.writeParts([
-        ['settings', () => this.writePlain(() => this.storage.clear())],
-        ['clave', () => this.writeSecret(() => this.credentials.clear(), 'clave')],
-      ]),
-    );
+    return this.whole(() => this.io.clearAll());
   }
 
   /**
    * One key of the stored record, read afresh in a turn of its own that writes nothing; null
    * when absent or nothing is stored. A plain key reads the plain record alone (and, beside a
    * record of an earlier version, the entries, which may hold a sign-out it kept); a secret
-   * reads its entry too, and fails when that cannot be read.
+   * reads its entry too. It fails when what it needs cannot be read.
    */
   getValue(key: string): Promise<JsonValue> {
     return this.locked(async () => {
-      const stored = await this.readPlain();
+      const stored = await this.io.readPlain();
       if (key === ENTRY_NAMES || stored === null) return null;
       const earlier = !isJsonObject(stored[ENTRY_NAMES]);
-      if (!isSecretKey(key) && !earlier)
+      if (!isSecretKey(key) && !earlier) {
         return (Object.hasOwn(stored, key) ? stored[key] : null) ?? null;
-      const entries: Record<SecretKey, EntryRead> = { clave: UNREAD, loginToken: UNREAD };
-      for (const each of SECRET_KEYS) {
-        if (each === key || earlier) entries[each] = await this.readSecret(each);
       }
-      // Unread, an entry beside a record of an earlier version may hold a sign-out it kept.
-      const unread = SECRET_KEYS.filter(
-        (each) => (each === key || earlier) && entries[each].unread === true,
-      );
+      const entries: Record<SecretKey, EntryRead> = { clave: UNREAD, loginToken: UNREAD };
+      const needed = SECRET_KEYS.filter((each) => each === key || earlier);
+      for (const each of needed) entries[each] = await this.io.readSecret(each);
+      const unread = needed.filter((each) => entries[each].unread === true);
       if (unread.length > 0) throw new UnsavedSettingsError(false, unread);
-      const { after } = planTurn({
-        stored,
-        entries,
-        changes: [],
-        defaults: this.defaults,
-        newName,
-      });
+      const input = { stored, entries, changes: [], defaults: this.defaults, newName };
+      const { after } = planTurn(input);
       return isSecretKey(key) || Object.hasOwn(stored, key) ? (after[key] ?? null) : null;
     });
   }
@@ -310,11 +233,7 @@ export class SettingsStore {
   }
 
   private async change(entries: readonly [string, JsonValue][]): Promise<void> {
-    const record = this.loaded();
-    for (const [key, value] of entries) setEntry(record, key, value);
-    const account = record['vexa'] ?? null;
-    const asked = entries.map(([key, value]): AskedChange => ({ key, value, account }));
-    this.inflight.push(...asked);
+    const asked = this.session.ask(this.loaded(), entries);
     const outcome = await this.join(asked).outcome;
     const secrets = asked.map(({ key }) => key).filter(isSecretKey);
     const unsaved = secrets.filter((key) => outcome.secrets.has(key));
@@ -344,13 +263,7 @@ export class SettingsStore {
     if (batch === null || batch.started) {
       let isLate = (): void => undefined;
       const late = new Promise<void>((resolve) => (isLate = resolve));
-      const fresh: Batch = {
-        started: false,
-        changes: [],
-        outcome: Promise.resolve(NOTHING),
-        late,
-        isLate,
-      };
+      const fresh: Batch = { started: false, changes: [], outcome: NEVER, late, isLate };
       fresh.outcome = this.locked(() => {
         fresh.started = true;
         return this.turn(fresh);
@@ -370,7 +283,7 @@ export class SettingsStore {
    * may hold it. A write of this instance gone late fails the turns that wait at once.
    */
   private locked<T>(work: () => Promise<T>): Promise<T> {
-    if (this.lateWrites > 0) return Promise.reject(new StorageNotAnsweringError('a turn'));
+    if (this.io.late) return Promise.reject(new StorageNotAnsweringError('a turn'));
     const wait = new AbortController();
     const timer = setTimeout(
       () => wait.abort(new StorageTimeoutError('the lock')),
@@ -409,35 +322,34 @@ export class SettingsStore {
    */
   private async turn(batch: Batch): Promise<TurnOutcome> {
     const held = this.record;
-    const stored = await this.readPlain();
+    const stored = await this.io.readPlain();
     const entries = {
-      clave: await this.readSecret('clave'),
-      loginToken: await this.readSecret('loginToken'),
+      clave: await this.io.readSecret('clave'),
+      loginToken: await this.io.readSecret('loginToken'),
     };
     const { changes } = batch;
     const plan = planTurn({ stored, entries, changes, defaults: this.defaults, newName });
     const readUnread = new Set(SECRET_KEYS.filter((key) => entries[key].unread === true));
     // A first load that stops waiting for a late write answers with the record as read.
-    this.record ??= this.layered({ ...plan.before }, readUnread, null);
-    const late = () => this.wentLate(batch);
+    this.record ??= this.session.layered({ ...plan.before }, readUnread, null);
     // Told before the writes: the others read again once this turn has let the lock go, so
     // they see what landed even if this instance ends before it could tell them.
     if (plan.renames.length > 0 || plan.plain !== null || plan.secrets.length > 0) {
       this.channel.tell();
     }
-    const write = async ([, call]: readonly [string, () => Promise<void>]) => {
-      return call().then(
+    const late = () => this.wentLate(batch);
+    const landed = (write: Promise<void>) =>
+      write.then(
         () => true,
         () => false,
       );
-    };
     let renamed = true;
-    for (const rename of plan.renames)
-      renamed = (await write(this.secretPart(rename, late))) && renamed;
+    for (const { key, text } of plan.renames) {
+      renamed = (await landed(this.io.writeSecret(key, text, late))) && renamed;
+    }
     const plain = renamed ? plan.plain : plan.earlierPlain;
-    const plainLanded =
-      plain === null ||
-      (await write(['settings', () => this.writePlain(() => this.storage.set(KEY, plain), late)]));
+    const plainLanded = plain === null || (await landed(this.io.writePlain(plain, late)));
+
     const truth: SettingsRecord = plainLanded ? { ...plan.after } : { ...plan.before };
     const unsaved = new Set<SecretKey>(plan.refused);
     // A turn whose record did not land stored none of its changes, whatever they asked.
@@ -445,11 +357,11 @@ export class SettingsStore {
     for (const secret of plan.secrets) {
       // Beside a record that did not land, an entry written or deleted would undo what that
       // record still names: the turn's secrets are not stored either.
-      if (!plainLanded) {
-        if (secret.own) unsaved.add(secret.key);
-      } else if (!(await write(this.secretPart(secret, late))) && secret.text !== null) {
+      if (!plainLanded) continue;
+      if (!(await landed(this.io.writeSecret(secret.key, secret.text, late)))) {
         // An entry that could not be deleted is named by nothing: it counts as absent. One
         // that could not be written leaves its secret absent.
+        if (secret.text === null) continue;
         truth[secret.key] = null;
         if (secret.own) unsaved.add(secret.key);
       }
@@ -457,8 +369,8 @@ export class SettingsStore {
 
     const unknown = plainLanded ? plan.unread : readUnread;
     const outcome = { plain: plainLanded, secrets: unsaved };
-    this.settle(changes, outcome);
-    this.record = this.layered(truth, unknown, held);
+    this.session.settle(changes, outcome);
+    this.record = this.session.layered(truth, unknown, held);
     this.current = plainLanded && unsaved.size === 0 && unknown.size === 0;
     return outcome;
   }
@@ -466,54 +378,12 @@ export class SettingsStore {
   /** A turn that could not read the plain record or get the lock: none of its changes is stored. */
   private failedTurn(changes: readonly AskedChange[], _failure: unknown): TurnOutcome {
     this.current = false;
-    const outcome = {
-      plain: false,
-      secrets: new Set(changes.map(({ key }) => key).filter(isSecretKey)),
-    };
-    this.settle(changes, outcome);
+    const secrets = new Set(changes.map(({ key }) => key).filter(isSecretKey));
+    const outcome = { plain: false, secrets };
+    this.session.settle(changes, outcome);
     const held = this.record ?? withDefaults(this.defaults, {});
-    this.record = this.layered(held, new Set(), held);
+    this.record = this.session.layered(held, new Set(), held);
     return outcome;
-  }
-
-  /** Ends the changes of a turn: those not stored are kept for this session only. */
-  private settle(changes: readonly AskedChange[], outcome: TurnOutcome): void {
-    for (const change of changes) {
-      const index = this.inflight.indexOf(change);
-      if (index >= 0) this.inflight.splice(index, 1);
-      const stored = isSecretKey(change.key) ? !outcome.secrets.has(change.key) : outcome.plain;
-      if (stored) this.sessionOnly.delete(change.key);
-      else this.sessionOnly.set(change.key, change);
-    }
-  }
-
-  /**
-   * Memory: the record as stored, with this session's changes laid over it, those not stored
-   * and those under way. A secret whose entry could not be read stays as held while the account
-   * stays; a secret of a change shows only beside the account it was asked beside.
-   */
-  private layered(
-    truth: SettingsRecord,
-    unknown: ReadonlySet<SecretKey>,
-    held: SettingsRecord | null,
-  ): SettingsRecord {
-    const record: SettingsRecord = { ...truth };
-    for (const key of unknown) {
-      const same = held !== null && sameAccount(held['vexa'], truth['vexa']);
-      setEntry(record, key, same ? (held[key] ?? null) : null);
-    }
-    const latest = new Map<SecretKey, AskedChange>();
-    for (const change of [...this.sessionOnly.values(), ...this.inflight]) {
-      if (isSecretKey(change.key)) latest.set(change.key, change);
-      else setEntry(record, change.key, change.value);
-    }
-    for (const key of SECRET_KEYS) {
-      const change = latest.get(key);
-      if (change !== undefined && sameAccount(change.account, record['vexa'])) {
-        setEntry(record, key, change.value);
-      } else if (!sameAccount(truth['vexa'], record['vexa'])) setEntry(record, key, null);
-    }
-    return record;
   }
 
   /** A write of this turn passed its bound: its loads stop waiting, and so do the turns behind it. */
@@ -521,93 +391,6 @@ export class SettingsStore {
     batch.isLate();
     for (const wait of this.waiting) wait.abort(new StorageNotAnsweringError('a turn'));
   }
-
-  /** Runs the writes one after another; the parts that did not land. */
-  private async writeParts(
-    writes: readonly (readonly [part: string, write: () => Promise<unknown>])[],
-  ): Promise<string[]> {
-    const failed: string[] = [];
-    for (const [part, write] of writes) {
-      await write().catch(() => failed.push(part));
-    }
-    return failed;
-  }
-
-  /** A secret's write: its entry's text, or its deletion. */
-  private secretPart(
-    { key, text }: SecretWrite,
-    late?: () => void,
-  ): readonly [SecretKey, () => Promise<void>] {
-    const call = () =>
-      text === null ? this.credentials.remove(key) : this.credentials.set(key, text);
-    return [key, () => this.writeSecret(call, key, late)];
-  }
-
-  private writePlain(call: () => Promise<void>, late?: () => void): Promise<void> {
-    return this.written(this.plainGuard, call, 'settings', late);
-  }
-
-  private writeSecret(call: () => Promise<void>, key: string, late?: () => void): Promise<void> {
-    return this.written(this.secretGuard, call, key, late);
-  }
-
-  /** A write waited for to its end; one that goes late keeps this instance from asking more meanwhile. */
-  private async written(
-    guard: StoreGuard,
-    call: () => Promise<void>,
-    part: string,
-    late: () => void = () => undefined,
-  ): Promise<void> {
-    let wentLate = false;
-    try {
-      await guard.write(call, 'a write', () => {
-        wentLate = true;
-        this.lateWrites++;
-        late();
-      });
-      this.faults.succeeded('write', part);
-    } catch (failure: unknown) {
-      this.faults.failed('write', part, failure);
-      throw failure;
-    } finally {
-      if (wentLate) this.lateWrites--;
-    }
-  }
-
-  /** The stored plain record; null when there is none or what is stored is not a record. */
-  private async readPlain(): Promise<JsonObject | null> {
-    let stored: JsonValue | null;
-    try {
-      stored = await this.plainGuard.call(() => this.storage.get(KEY), 'a read');
-      this.faults.succeeded('read', 'settings');
-    } catch (failure: unknown) {
-      this.faults.failed('read', 'settings', failure);
-      throw failure;
-    }
-    if (stored === null || isJsonObject(stored)) return stored;
-    this.log.error('The stored settings are not a record; they count as absent');
-    return null;
-  }
-
-  /** A secret's entry as stored, or unread. */
-  private async readSecret(key: SecretKey): Promise<EntryRead> {
-    let text: string | null;
-    try {
-      text = await this.secretGuard.call(() => this.credentials.get(key), 'a read');
-      this.faults.succeeded('read', key);
-    } catch (failure: unknown) {
-      this.faults.failed('read', key, failure);
-      return UNREAD;
-    }
-    const entry = readEntry(text);
-    // The text itself is a secret, or holds one: only the key is logged.
-    if (entry?.kind === 'damaged') {
-      this.log.error(`The stored "${key}" is not JSON; it counts as absent`);
-    }
-    return { text, entry };
-  }
 }
 
-const KEY = AppConfig.STORAGE_KEY_SETTINGS;
-const UNREAD: EntryRead = { unread: true };
-const NOTHING: TurnOutcome = { plain: true, secrets: new Set() };
+const NEVER = new Promise<TurnOutcome>(() => undefined);

@@ -242,3 +242,28 @@ function reordered(stored: JsonObject, like: JsonObject): JsonObject {
     if (!Object.hasOwn(copy, key)) setEntry(copy, key, stored[key] ?? null);
   return copy;
 }
+
+/** A fresh name for a credential entry: 128 random bits. */
+export function newName(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** A whole record as written in place of what is stored: the plain record naming a fresh entry for each secret it can hold. */
+export function planWhole(
+  record: SettingsRecord,
+  name: () => string,
+): { readonly plain: JsonObject; readonly secrets: readonly SecretWrite[] } {
+  const plain: JsonObject = { ...record };
+  const names: JsonObject = {};
+  const secrets: SecretWrite[] = [];
+  for (const key of SECRET_KEYS) {
+    const value = canHoldSecret(key, record) ? (record[key] ?? null) : null;
+    const fresh = value === null ? null : name();
+    plain[key] = null;
+    names[key] = fresh;
+    secrets.push({ key, text: fresh === null ? null : namedEntry(fresh, value), own: true });
+  }
+  setEntry(plain, ENTRY_NAMES, names);
+  return { plain, secrets };
+}
