@@ -4,7 +4,8 @@ import { defineConfig } from 'vitest/config';
 // much of the stateful code their oracles hold on their own.
 export default defineConfig({
   test: {
-    include: ['src/**/*.property.test.ts'],
+    include: ['**/*.property.test.ts'],
+    dir: 'src',
     environment: 'jsdom',
     setupFiles: ['src/test-setup.ts'],
   },

@@ -14,8 +14,8 @@ const USER = { ...fixtures.ACCOUNT, estado: 'A', loginToken: 'session-token' };
 
 const NOTHING_KEPT =
   'No se pudieron guardar sus datos en este dispositivo; tendrá que iniciar sesión de nuevo la próxima vez.';
-const PASSWORD_NOT_KEPT =
-  'No se pudo recordar su contraseña en este dispositivo; tendrá que escribirla de nuevo la próxima vez.';
+const SECRETS_NOT_KEPT =
+  'No se pudieron guardar su contraseña ni su sesión del portal en este dispositivo; tendrá que iniciar sesión de nuevo la próxima vez.';
 const LOGIN_ERROR =
   'No se ha podido iniciar sesión. Por favor revisa la información de la cuenta e inténtalo de nuevo.';
 
@@ -102,10 +102,10 @@ const FAULTS: readonly [string, Fault, string][] = [
   [
     'the credential database failing to open',
     throwing('UnknownError', 'indexedDB.open'),
-    PASSWORD_NOT_KEPT,
+    SECRETS_NOT_KEPT,
   ],
-  ['the credential database never answering', silentDatabase, PASSWORD_NOT_KEPT],
-  ['the credential database blocked by another tab', blockedByAnotherTab, PASSWORD_NOT_KEPT],
+  ['the credential database never answering', silentDatabase, SECRETS_NOT_KEPT],
+  ['the credential database blocked by another tab', blockedByAnotherTab, SECRETS_NOT_KEPT],
 ];
 
 test.describe('a device that cannot keep the sign-in', () => {
@@ -150,10 +150,11 @@ test.describe('a device that cannot keep the sign-in', () => {
   }
 });
 
-const NOT_CLEARED =
-  'No se pudieron borrar sus datos de este dispositivo; se borrarán la próxima vez que abra la aplicación.';
-const STALE =
-  'No se pudieron borrar de este dispositivo los datos de la sesión anterior; cierre sesión y vuelva a iniciarla.';
+const NOT_SIGNED_OUT =
+  'No se pudo cerrar la sesión en este dispositivo; la próxima vez que abra la aplicación, ciérrela de nuevo.';
+
+/** What a toast says, as a screen reader hears it: the live region inside it. */
+const toastStatus = (page: Page) => page.locator('ion-toast').getByRole('status');
 
 /** A write of the page's storage: the settings record's, or a credential entry's. */
 type Write = 'setItem' | 'put' | 'delete';
@@ -167,12 +168,14 @@ async function refusals(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const refused = (write: string) =>
       (JSON.parse(sessionStorage.getItem('refused') ?? '[]') as string[]).includes(write);
-    const fail = () => {
+    const setItem = Storage.prototype.setItem;
+    const fail = (write: string) => {
+      const made = JSON.parse(sessionStorage.getItem('refusals') ?? '[]') as string[];
+      setItem.call(sessionStorage, 'refusals', JSON.stringify([...made, write]));
       throw new DOMException('refused', 'QuotaExceededError');
     };
-    const setItem = Storage.prototype.setItem;
     Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
-      if (this === localStorage && refused('setItem')) fail();
+      if (this === localStorage && refused('setItem')) fail('setItem');
       setItem.call(this, key, value);
     };
     const { put, delete: remove } = IDBObjectStore.prototype;
@@ -180,14 +183,14 @@ async function refusals(page: Page): Promise<void> {
       this: IDBObjectStore,
       ...args: [unknown, IDBValidKey?]
     ) {
-      if (refused('put')) fail();
+      if (refused('put')) fail('put');
       return put.apply(this, args);
     };
     IDBObjectStore.prototype.delete = function (
       this: IDBObjectStore,
       query: IDBValidKey | IDBKeyRange,
     ) {
-      if (refused('delete')) fail();
+      if (refused('delete')) fail('delete');
       return remove.call(this, query);
     };
   });
@@ -196,6 +199,12 @@ async function refusals(page: Page): Promise<void> {
 /** The writes the page refuses from now on, none for `[]`. */
 async function refuse(page: Page, writes: readonly Write[]): Promise<void> {
   await page.evaluate((names) => sessionStorage.setItem('refused', JSON.stringify(names)), writes);
+}
+
+/** How many writes of this kind the page has refused in its session. */
+async function refusalsOf(page: Page, write: Write): Promise<number> {
+  const made = await page.evaluate(() => sessionStorage.getItem('refusals') ?? '[]');
+  return (JSON.parse(made) as string[]).filter((name) => name === write).length;
 }
 
 /** A device on which customer VX1001 has signed in, remembered, and everything is stored. */
@@ -212,47 +221,79 @@ async function signedInAndStored(page: Page): Promise<void> {
 }
 
 test.describe('a sign-out on a device that cannot clear it', () => {
-  const CASES: readonly [string, readonly Write[]][] = [
-    ['the settings record', ['setItem']],
-    ['the credential entries', ['delete']],
-  ];
-  for (const [label, writes] of CASES) {
-    test(`that refuses to write ${label} ends signed out, says so, and no later start knows the account`, async ({
-      page,
-    }) => {
-      await signedInAndStored(page);
-      await refuse(page, writes);
-      await openMenu(page);
-      await menuEntry(page, 'Cerrar sesión').click();
-      await expectScreen(page, 'app-login-page');
-      await expect(page.locator('ion-toast')).toHaveJSProperty('message', NOT_CLEARED);
-      await expect(loginForm(page).username).toHaveValue('');
-      await expect(loginForm(page).password).toHaveValue('');
+  test('that refuses to write the settings record ends signed out here, says so, and the next start still knows the account', async ({
+    page,
+  }) => {
+    await signedInAndStored(page);
+    await refuse(page, ['setItem']);
+    await openMenu(page);
+    await menuEntry(page, 'Cerrar sesión').click();
+    await expectScreen(page, 'app-login-page');
+    await expect(toastStatus(page)).toHaveText(NOT_SIGNED_OUT);
+    await expect(loginForm(page).username).toHaveValue('');
+    await expect(loginForm(page).password).toHaveValue('');
 
-      // The next start, on a device that still refuses: nobody is offered.
+    // As told: the next start knows the account, also once the device takes writes again,
+    // since a sign-out that failed is never written later.
+    for (const writes of [['setItem'], []] as const) {
+      await refuse(page, writes);
+      await page.reload();
+      await expectScreen(page, 'app-login-page');
+      await expect(loginForm(page).username).toHaveValue('VX1001');
+      await settled(page);
+      // The secrets too: no entry is deleted beside a record that did not land.
+      await expect(loginForm(page).password).toHaveValue('demo1001');
+    }
+    expect(await storedSettings(page)).toMatchObject({ vexa: 'VX1001' });
+
+    // Signed out again where the device takes writes, as the customer was told: it holds.
+    await loginForm(page).submit.click();
+    await expectScreen(page, 'app-home-page');
+    await openMenu(page);
+    await menuEntry(page, 'Cerrar sesión').click();
+    await expectScreen(page, 'app-login-page');
+    await expect.poll(async () => (await storedSettings(page))?.['vexa']).toBeNull();
+    await page.reload();
+    await expectScreen(page, 'app-login-page');
+    await settled(page);
+    await expect(loginForm(page).username).toHaveValue('');
+    await expect(loginForm(page).password).toHaveValue('');
+  });
+
+  test('that refuses to delete the credential entries ends signed out, says nothing, and no later start knows the account', async ({
+    page,
+  }) => {
+    await signedInAndStored(page);
+    await refuse(page, ['delete']);
+    await openMenu(page);
+    await menuEntry(page, 'Cerrar sesión').click();
+    await expectScreen(page, 'app-login-page');
+    await expect.poll(() => refusalsOf(page, 'delete')).toBe(2);
+    await settled(page);
+    await expect(toastStatus(page)).toHaveCount(0);
+    await expect(loginForm(page).username).toHaveValue('');
+    await expect(loginForm(page).password).toHaveValue('');
+
+    // The entries stay on the device, named by nothing: no start offers them.
+    expect(await credentialKeys(page)).toEqual(['clave', 'loginToken']);
+    for (const writes of [['delete'], []] as const) {
+      await refuse(page, writes);
       await page.reload();
       await expectScreen(page, 'app-login-page');
       await settled(page);
       await expect(loginForm(page).username).toHaveValue('');
       await expect(loginForm(page).password).toHaveValue('');
-
-      // Once the device takes writes again, the sign-out is stored.
-      await refuse(page, []);
-      await page.reload();
-      await expectScreen(page, 'app-login-page');
-      await expect.poll(async () => (await storedSettings(page))?.['vexa']).toBeNull();
-      await expect.poll(() => credentialKeys(page)).toEqual([]);
-      await expect(loginForm(page).password).toHaveValue('');
-    });
-  }
+    }
+    expect(await storedSettings(page)).toMatchObject({ vexa: null });
+  });
 });
 
-test.describe('another account signing in where the secrets cannot be replaced', () => {
-  const CASES: readonly [string, readonly Write[], string][] = [
-    ['written', ['put'], PASSWORD_NOT_KEPT],
-    ['written or deleted', ['put', 'delete'], STALE],
+test.describe('another account signing in where the secrets cannot be written', () => {
+  const CASES: readonly [string, readonly Write[]][] = [
+    ['written', ['put']],
+    ['written or deleted', ['put', 'delete']],
   ];
-  for (const [label, writes, message] of CASES) {
+  for (const [label, writes] of CASES) {
     test(`(${label}) is told, and never offered the earlier account's password or token`, async ({
       page,
     }) => {
@@ -266,7 +307,7 @@ test.describe('another account signing in where the secrets cannot be replaced',
       await expect(loginForm(page).username).toHaveValue('VX1001');
       await signIn(page, 'VX2002', 'other-password');
       await expectScreen(page, 'app-home-page');
-      await expect(page.locator('ion-toast')).toHaveJSProperty('message', message);
+      await expect(toastStatus(page)).toHaveText(SECRETS_NOT_KEPT);
 
       // The next start, the entries as the device left them.
       await recordWindowOpens(page);
@@ -301,7 +342,7 @@ test('a credential database that never answers costs one bound for a whole start
   await signIn(page, 'VX1001', 'demo1001');
   await expectScreen(page, 'app-home-page');
   await expect(page.locator('app-home-page .identity')).toHaveText(/1001 Ana Peña\./);
-  await expect(page.locator('ion-toast')).toHaveJSProperty('message', PASSWORD_NOT_KEPT);
+  await expect(page.locator('ion-toast')).toHaveJSProperty('message', SECRETS_NOT_KEPT);
   await page.locator('app-home-page .count-button').first().click();
   await expectScreen(page, 'app-packages-page');
   await expect(page.locator('app-packages-page app-stage')).toBeVisible();

@@ -12,7 +12,7 @@ import {
   SignOutNotClearedError,
 } from './auth.service';
 import { EventBus } from './event-bus';
-import { SettingsDefaults } from './settings';
+import { countsAsSet, SettingsDefaults, type SettingsRecord } from './settings';
 import { SettingsStore } from './settings-store';
 
 interface ScriptedCall {
@@ -101,6 +101,29 @@ async function signIn(login: LoginRequest = request(), answer: JsonValue = succe
   auth.login(login);
   api.answer(api.named('login').at(-1), answer);
   await settle();
+}
+
+/** Makes every write of one kind fail from now on (within a test's few operations). */
+function refuse(store: FakeKeyValueStore | FakeCredentialStore, operation: 'set' | 'remove') {
+  for (let i = 0; i < 50; i++) store.failNext(operation);
+}
+
+/** The next start of the app over what the device stores, its stores answering again. */
+async function restart(): Promise<SettingsRecord> {
+  storage.stopFailing();
+  credentials.stopFailing();
+  const next = new SettingsStore(storage, credentials, SettingsDefaults, { log });
+  await next.load();
+  return next.allSettings;
+}
+
+/** What a restart that found `record` has of the sign-in of `login` answered with `USER`. */
+function foundOf(record: SettingsRecord, login: LoginRequest): KeptSignIn {
+  if (record.vexa !== USER['vexa']) return 'nothing';
+  const password = record.clave === (countsAsSet(login.rememberMe) ? login.password : null);
+  const token = record.loginToken === USER['loginToken'];
+  if (password) return token ? 'all' : 'no-token';
+  return token ? 'no-password' : 'no-secrets';
 }
 
 beforeEach(async () => {
@@ -264,31 +287,32 @@ describe('login', () => {
     expect(await auth.signInKept()).toBe(kept);
   });
 
-  /** Makes every write of one kind fail from now on (within the test's few operations). */
-  const refuse = (store: FakeKeyValueStore | FakeCredentialStore, operation: 'set' | 'remove') => {
-    for (let i = 0; i < 10; i++) store.failNext(operation);
-  };
-
   it.each<[string, KeptSignIn, Partial<LoginRequest>, () => void]>([
     ['everything kept', 'all', {}, () => undefined],
     ['the settings refused', 'nothing', {}, () => refuse(storage, 'set')],
-    ['the password refused', 'no-password', {}, () => refuse(credentials, 'set')],
-    // The earlier password's delete failed: the next load trusts no password without the choice.
+    ['the password refused', 'no-password', {}, () => credentials.failNext('set')],
+    [
+      'the token refused, not remembered',
+      'no-token',
+      { rememberMe: false },
+      () => refuse(credentials, 'set'),
+    ],
+    ['both secrets refused', 'no-secrets', {}, () => refuse(credentials, 'set')],
+    // The earlier password's entry stays, but the new record names no entry for it.
     [
       'a delete refused, not remembered',
       'all',
       { rememberMe: false },
       () => refuse(credentials, 'remove'),
     ],
-    // The earlier account's password can be neither replaced nor deleted.
     [
-      'the earlier password stuck',
-      'stale',
+      'the earlier password neither replaced nor deleted',
+      'no-secrets',
       {},
       () => (refuse(credentials, 'set'), refuse(credentials, 'remove')),
     ],
   ])(
-    'a sign-in with %s is told as %j, and goes on signed in',
+    'a sign-in with %s is told as %j, what a restart finds, and goes on signed in',
     async (_label, kept, login, fault) => {
       await settings.merge({ vexa: 'VX2002', recuerdame: true, clave: 'older' });
       fault();
@@ -296,8 +320,28 @@ describe('login', () => {
       expect(auth.authenticated()).toBe(true);
       expect(settings.allSettings).toMatchObject({ vexa: 'VX1001' });
       expect(await auth.signInKept()).toBe(kept);
+
+      const found = await restart();
+      expect(foundOf(found, request(login))).toBe(kept);
+      // The earlier account's password is never given beside the new account.
+      expect([found.vexa, found.clave]).not.toEqual(['VX1001', 'older']);
     },
   );
+
+  it.each<[string, () => void]>([
+    ['secrets that cannot be written all session', () => refuse(credentials, 'set')],
+    // The session's later turns read the record again: the sign-in's change is not among them.
+    ['the settings unreadable at the sign-in', () => storage.failNext('get')],
+  ])('a sign-in with %s is told what a restart finds', async (_label, fault) => {
+    fault();
+    await signIn();
+    const kept = await auth.signInKept();
+    // The session goes on: a change of its own and a load.
+    await settings.setValue('token', 'push-7').catch(() => undefined);
+    await settings.load();
+
+    expect(foundOf(await restart(), request())).toBe(kept);
+  });
 
   it('of two overlapping attempts the first to end abandons the other', async () => {
     auth.login(request({ username: 'A' }));
@@ -461,33 +505,53 @@ describe('logout', () => {
     expect(seen).toEqual(['event', 'status false']);
   });
 
-  it('that cannot clear the device ends signed out here, says so, and the next start clears it first', async () => {
-    await signIn();
-    for (let i = 0; i < 40; i++) storage.failNext('set');
-    const failure = await auth.logout().catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(SignOutNotClearedError);
-    expect((failure as SignOutNotClearedError).keys).toEqual(
-      LOGOUT_KEYS.filter((key) => key !== 'clave' && key !== 'loginToken'),
-    );
-    expect(emitted.at(-1)).toBe(false);
-    expect(auth.authenticated()).toBe(false);
-    expect(settings.allSettings).toMatchObject({ vexa: null, clave: null, loginToken: null });
-    expect(storage.peek('settings')).toMatchObject({ vexa: 'VX1001' });
+  /** What the next start finds of the account signed out: all of it, or nothing. */
+  const ALL_KEPT = { vexa: 'VX1001', clave: 'demo1001', loginToken: 'tok+en/=' };
+  const NONE_KEPT = { vexa: null, clave: null, loginToken: null };
 
-    const nextStart = new SettingsStore(storage, credentials, SettingsDefaults, { log });
-    const check = new AuthService(events, api as unknown as ApiClient, nextStart);
-    expect(await check.isLoggedIn()).toBe(false);
-    await nextStart.load();
-    expect(nextStart.allSettings).toMatchObject({ vexa: null, clave: null, recuerdame: null });
-  });
+  it.each<[string, () => void, readonly string[] | null, JsonObject]>([
+    [
+      'refuses every write',
+      () => (refuse(storage, 'set'), refuse(credentials, 'set'), refuse(credentials, 'remove')),
+      CLEARED,
+      ALL_KEPT,
+    ],
+    // One turn holds the 22 removals: one refused write fails them all, and no later turn
+    // of the session writes them.
+    ['refuses one write of the settings', () => storage.failNext('set'), CLEARED, ALL_KEPT],
+    // The entries stay on the device, named by nothing.
+    ['refuses the secrets’ deletes', () => refuse(credentials, 'remove'), null, NONE_KEPT],
+  ])(
+    'on a device that %s ends signed out here and promises only what it keeps',
+    async (_label, fault, uncleared, kept) => {
+      await signIn();
+      fault();
+      const failure = await auth.logout().then(
+        () => null,
+        (error: unknown) => error,
+      );
+      expect(emitted.at(-1)).toBe(false);
+      expect(auth.authenticated()).toBe(false);
+      expect(settings.allSettings).toMatchObject(NONE_KEPT);
+      if (uncleared === null) expect(failure).toBeNull();
+      else {
+        expect(failure).toBeInstanceOf(SignOutNotClearedError);
+        expect((failure as SignOutNotClearedError).keys).toEqual(uncleared);
+        // Said kept: the next start still knows the account.
+        expect((failure as SignOutNotClearedError).accountKept).toBe(true);
+      }
+      // A later change of the session, whose turn writes none of the removals.
+      await settings.setValue(KEPT, 'push-7').catch(() => undefined);
 
-  it('whose first removal fails is cleared by the turns after it, and succeeds', async () => {
-    await signIn();
-    storage.failNext('set');
-    await auth.logout();
-    expect(storage.peek('settings')).toMatchObject({ vexa: null, recuerdame: null });
-    expect(credentials.entries.size).toBe(0);
-  });
+      expect(await restart()).toMatchObject(kept);
+      const check = new AuthService(
+        events,
+        api as unknown as ApiClient,
+        new SettingsStore(storage, credentials, SettingsDefaults, { log }),
+      );
+      expect(await check.isLoggedIn()).toBe(kept['vexa'] !== null);
+    },
+  );
 
   it('made in another tab signs this one out once its record is read again', async () => {
     let heard: () => void = () => undefined;

@@ -19,12 +19,16 @@ export class SessionChanges {
   private readonly inflight: AskedChange[] = [];
   /** Changes that could not be stored, key by key. */
   private readonly notStored = new Map<string, AskedChange>();
+  /** The order in which the changes were asked for: a later change of a key wins over an earlier. */
+  private readonly order = new WeakMap<AskedChange, number>();
+  private asked = 0;
 
   /** The changes asked for, each with the account code memory holds once they are made. */
   ask(memory: SettingsRecord, entries: readonly [string, JsonValue][]): AskedChange[] {
     for (const [key, value] of entries) setEntry(memory, key, value);
     const account = memory['vexa'] ?? null;
     const asked = entries.map(([key, value]): AskedChange => ({ key, value, account }));
+    for (const change of asked) this.order.set(change, this.asked++);
     this.inflight.push(...asked);
     return asked;
   }
@@ -35,9 +39,16 @@ export class SessionChanges {
       const index = this.inflight.indexOf(change);
       if (index >= 0) this.inflight.splice(index, 1);
       const stored = isSecretKey(change.key) ? !outcome.secrets.has(change.key) : outcome.plain;
+      // A change that ends after a later one of its key (a write that was late) leaves it be.
+      const kept = this.notStored.get(change.key);
+      if (kept !== undefined && this.orderOf(kept) > this.orderOf(change)) continue;
       if (stored) this.notStored.delete(change.key);
       else this.notStored.set(change.key, change);
     }
+  }
+
+  private orderOf(change: AskedChange): number {
+    return this.order.get(change) ?? -1;
   }
 
   /** Memory is what is stored: nothing of this session is left to show. */

@@ -30,7 +30,10 @@ type Account = 'A' | 'B';
 interface Change {
   readonly value: JsonValue;
   readonly account: JsonValue;
+  /** When it was asked for: a later change of a key wins over an earlier one. */
+  readonly asked?: number;
 }
+let asked = 0;
 interface Outstanding {
   readonly settled: Promise<unknown>;
   done: boolean;
@@ -71,9 +74,14 @@ function memoryOf(stored: SettingsRecord, session: ReadonlyMap<string, Change>):
   return record;
 }
 
-/** A change told as stored, or not. */
+/** A change told as stored, or not; one told after a later change of its key leaves that be. */
 function told(model: Model, t: number, key: string, change: Change, stored: boolean): void {
   const session = model.session[t]!;
+  const kept = session.get(key);
+  if (kept !== undefined && (kept.asked ?? 0) > (change.asked ?? 0)) {
+    if (stored) model.stored = { ...model.stored, [key]: change.value };
+    return;
+  }
   if (stored) {
     model.stored = { ...model.stored, [key]: change.value };
     session.delete(key);
@@ -121,6 +129,7 @@ function signingIn(
     user: { vexa, nombre: `Cliente ${vexa}`, estado: 'A', loginToken: token(vexa, n) },
   };
   const request = { username: vexa, password: password(vexa, n), rememberMe: remember };
+  const at = asked++;
   const earlier = tab.auth.signInKept();
   // A sign-in that a sign-out in another instance abandoned asks for nothing.
   const operation = tab.auth
@@ -132,7 +141,7 @@ function signingIn(
     const kept: KeptSignIn =
       outcome.status === 'fulfilled' ? (outcome.value ?? 'nothing') : 'nothing';
     const plainKept = kept !== 'nothing';
-    const change = (value: JsonValue): Change => ({ value, account: vexa });
+    const change = (value: JsonValue): Change => ({ value, account: vexa, asked: at });
     const plain = { vexa, nombre: `Cliente ${vexa}`, estado: 'A', recuerdame: remember };
     for (const [key, value] of Object.entries(plain)) told(model, t, key, change(value), plainKept);
     const noPassword = kept === 'no-password' || kept === 'no-secrets';
@@ -157,6 +166,7 @@ const pair = <T>({
 
 /** A sign-out through the auth service: what it could not clear, it names. */
 function signingOut(model: Model, t: number, tab: Tab) {
+  const at = asked++;
   const operation = tab.auth.logout();
   const apply = (outcome: PromiseSettledResult<void>) => {
     let uncleared: readonly string[] = [];
@@ -165,7 +175,7 @@ function signingOut(model: Model, t: number, tab: Tab) {
       uncleared = (outcome.reason as SignOutNotClearedError).keys;
     }
     for (const key of LOGOUT_KEYS) {
-      told(model, t, key, { value: null, account: null }, !uncleared.includes(key));
+      told(model, t, key, { value: null, account: null, asked: at }, !uncleared.includes(key));
     }
   };
   return { operation, apply };
@@ -223,8 +233,9 @@ const appCommands = [
         const tab = world.tabs[t]!;
         await drive([tab.store.load()], DRIVE_MS);
         const account = tab.store.allSettings.vexa;
+        const at = asked++;
         await run(model, tab.store.setValue(key, value), (outcome) =>
-          told(model, t, key, { value, account }, outcome.status === 'fulfilled'),
+          told(model, t, key, { value, account, asked: at }, outcome.status === 'fulfilled'),
         );
       }),
     ),
@@ -345,8 +356,9 @@ async function heal(model: Model, world: World): Promise<void> {
     }
   }
   const started = Date.now();
-  while (Date.now() - started < 61_000 && vi.getTimerCount() > 0) {
+  for (;;) {
     await drive([], 0);
+    if (Date.now() - started >= 61_000 || vi.getTimerCount() === 0) break;
     vi.advanceTimersToNextTimer();
   }
   await drive(
@@ -435,9 +447,7 @@ describe('two instances of the settings store over one storage, with restarts an
       ),
       {
         numRuns: 3000,
-        ...(process.env['SEED']
-          ? { seed: Number(process.env['SEED']), path: process.env['FC_PATH'], endOnFailure: true }
-          : {}),
+        ...(process.env['SEED'] ? { seed: Number(process.env['SEED']), endOnFailure: true } : {}),
       },
     );
   }, 120_000);

@@ -1,11 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { JsonObject, JsonValue } from '../core/json-value';
-import type { ChangeChannel } from '../platform/change-channel';
+import type { CredentialStore } from '../platform/credential-store';
 import type { KeyValueStore } from '../platform/key-value-store';
 import { InPageLock } from '../platform/store-lock';
+import { ChannelHub } from '../testing/fake-channel';
 import { FakeCredentialStore, FakeKeyValueStore, RecordingLog } from '../testing/fake-stores';
+import type { ApiClient } from './api-client';
+import { AuthService, LOGOUT_KEYS } from './auth.service';
+import { EventBus } from './event-bus';
 import { SECRET_KEYS, SETTINGS_KEYS, SettingsDefaults, countsAsSet } from './settings';
+import type { SettingsRecord } from './settings';
 import {
   SettingsNotLoadedError,
   SettingsStore,
@@ -13,51 +18,98 @@ import {
   UnsavedSettingsError,
 } from './settings-store';
 
+const BOUND_MS = 40;
+
 let log: RecordingLog;
 let storage: FakeKeyValueStore;
 let credentials: FakeCredentialStore;
 let store: SettingsStore;
 
-/** A store over this test's fakes; its bound is short, so that a hang costs little time. */
-function storeOver(options: SettingsStoreOptions = {}): SettingsStore {
-  return new SettingsStore(storage, credentials, SettingsDefaults, {
-    log,
-    boundMs: 40,
-    retryMs: 5,
-    ...options,
-  });
+/** A store over this test's fakes (or other connections to them); a short bound, so that a hang costs little. */
+function storeOver(
+  options: SettingsStoreOptions = {},
+  plain: KeyValueStore = storage,
+  secrets: CredentialStore = credentials,
+): SettingsStore {
+  return new SettingsStore(plain, secrets, SettingsDefaults, { log, ...SHORT, ...options });
+}
+const SHORT = { boundMs: BOUND_MS, retryMs: 5 };
+
+/** What the next start loads, over new connections to the same storage that refuse nothing. */
+async function restart(): Promise<SettingsRecord> {
+  const next = storeOver({}, storage.connection(), credentials.connection());
+  await next.load();
+  return next.allSettings;
 }
 
-function storedPlain(): Record<string, unknown> {
-  return storage.peek('settings') as Record<string, unknown>;
-}
+/** Runs this test's timers on the fake clock (every test goes back to the real one). */
+const fakeTime = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
 
-/** A credential entry as the store writes it: the secret beside its account code. */
-function entry(account: JsonValue, value: JsonValue): string {
-  return JSON.stringify({ vexa: account, valor: value });
+/** Whether an operation was told as stored. */
+const told = (operation: Promise<unknown>) => operation.then(() => 'stored').catch(() => 'failed');
+
+const storedPlain = () => storage.peek('settings') as Record<string, unknown>;
+
+/** The names the stored record gives the secrets' entries. */
+const storedNames = () => storedPlain()['_entradas'] as Record<string, unknown>;
+
+/** A credential entry as this version writes it: the secret under the name the record gives it. */
+const named = (name: string, value: JsonValue) => JSON.stringify({ entrada: name, valor: value });
+
+/** A credential entry as the version before names wrote it: the secret beside its account code. */
+const tagged = (account: JsonValue, value: JsonValue) =>
+  JSON.stringify({ vexa: account, valor: value });
+
+/** A credential entry as the first versions wrote it: the value alone. */
+const legacy = (_account: JsonValue, value: JsonValue) => JSON.stringify(value);
+
+/** Expects the secret's entry to hold `value` under a fresh name that the stored record gives it. */
+function expectNamed(key: string, value: JsonValue): void {
+  const name = storedNames()[key];
+  expect(name).toMatch(/^[0-9a-f]{32}$/);
+  const entry: unknown = JSON.parse(credentials.entries.get(key) ?? 'null');
+  expect(entry).toEqual({ entrada: name, valor: value });
 }
 
 /** The record of a customer who signed in and asked to be remembered. */
 const ACCOUNT = { ...SettingsDefaults, vexa: 'VX1001', recuerdame: true };
+const NO_NAMES = { clave: null, loginToken: null };
+const NAMES = { clave: 'name-of-clave', loginToken: 'name-of-token' };
+/** What a start finds of account A or B signed in: its name, password and portal token. */
+const storedFor = (vexa: 'A' | 'B') => ({
+  ...{ vexa, nombre: vexa === 'A' ? 'Ana' : 'Bea' },
+  ...{ clave: `pw-${vexa}`, loginToken: `tok-${vexa}` },
+});
+/** A sign-in's merge for account A or B, remembered. */
+const signIn = (vexa: 'A' | 'B') => ({ recuerdame: true, ...storedFor(vexa) });
 
+/** Stores a plain record as this version writes it, naming the entries of `storeAccount`. */
+function storeRecord(record: JsonObject = ACCOUNT): void {
+  const plain = { ...record, clave: null, loginToken: null, _entradas: NAMES };
+  storage.entries.set('settings', JSON.stringify(plain));
+}
+
+/** Stores an account as this version writes it: its secrets in entries that the record names. */
 function storeAccount(record: JsonObject = ACCOUNT): void {
-  storage.entries.set('settings', JSON.stringify(record));
-  credentials.entries.set('clave', entry(record['vexa'] ?? null, 's3cret'));
-  credentials.entries.set('loginToken', entry(record['vexa'] ?? null, 't0ken'));
+  storeRecord(record);
+  credentials.entries.set('clave', named(NAMES.clave, 's3cret'));
+  credentials.entries.set('loginToken', named(NAMES.loginToken, 't0ken'));
+}
+
+/** Stores an account as an earlier version wrote it: no names, each entry in that version's form. */
+function storeEarlier(
+  record: JsonObject,
+  entry: (account: JsonValue, value: JsonValue) => string,
+  secrets: Record<string, JsonValue> = { clave: 's3cret', loginToken: 't0ken' },
+): void {
+  storage.entries.set('settings', JSON.stringify({ ...record, clave: null, loginToken: null }));
+  for (const [key, value] of Object.entries(secrets)) {
+    credentials.entries.set(key, entry(record['vexa'] ?? null, value));
+  }
 }
 
 /** The log lines that tell a call passed its bound. */
-function bounds(): string[] {
-  return log.lines.filter((line) => line.includes('StorageTimeoutError'));
-}
-
-/** Makes every call of one kind fail from now on (within a test's few operations). */
-function refuse(
-  fake: FakeKeyValueStore | FakeCredentialStore,
-  operation: 'get' | 'set' | 'remove',
-) {
-  for (let i = 0; i < 40; i++) fake.failNext(operation);
-}
+const bounds = () => log.lines.filter((line) => line.includes('StorageTimeoutError'));
 
 beforeEach(() => {
   log = new RecordingLog();
@@ -66,35 +118,23 @@ beforeEach(() => {
   store = storeOver();
 });
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 describe('the defaults', () => {
   it('hold the 23 keys in order, remember-me on and everything else unknown', () => {
-    const record: [string, unknown][] = [
-      ['vexa', null],
-      ['clave', null],
-      ['recuerdame', true],
-      ['nombre', null],
-      ['email', null],
-      ['tipo', null],
-      ['subtipo', null],
-      ['estado', null],
-      ['estadoMensaje', null],
-      ['sucursalCodigo', null],
-      ['agenciaCodigo', null],
-      ['agencia', null],
-      ['clienteDeSucursal', null],
-      ['clienteDeAgencia', null],
-      ['tieneCorrespondencia', null],
-      ['tieneCredito', null],
-      ['mostrarMonto', null],
-      ['mostrarFoto', null],
-      ['mostrarDocumento', null],
-      ['servicioDelivery', null],
-      ['servicioSendix', null],
-      ['loginToken', null],
-      ['token', null],
+    const keys = [
+      ...['vexa', 'clave', 'recuerdame', 'nombre', 'email', 'tipo', 'subtipo', 'estado'],
+      ...['estadoMensaje', 'sucursalCodigo', 'agenciaCodigo', 'agencia', 'clienteDeSucursal'],
+      ...['clienteDeAgencia', 'tieneCorrespondencia', 'tieneCredito', 'mostrarMonto'],
+      ...['mostrarFoto', 'mostrarDocumento', 'servicioDelivery', 'servicioSendix'],
+      ...['loginToken', 'token'],
     ];
-    expect(Object.entries(SettingsDefaults)).toEqual(record);
-    expect(SETTINGS_KEYS).toEqual(record.map(([key]) => key));
+    expect(Object.entries(SettingsDefaults)).toEqual(
+      keys.map((key) => [key, key === 'recuerdame' ? true : null]),
+    );
+    expect(SETTINGS_KEYS).toEqual(keys);
   });
 
   it('keep the password and the portal login token in the credential store', () => {
@@ -103,102 +143,79 @@ describe('the defaults', () => {
 });
 
 describe('counts as set', () => {
-  it.each([
-    [null, false],
-    [undefined, false],
-    [false, false],
-    [0, false],
-    ['', false],
-    [true, true],
-    [1, true],
-    [-1, true],
-    ['0', true],
-    ['false', true],
-    ['A', true],
-    [[], true],
-    [{}, true],
-  ])('%j → %s', (value, expected) => {
-    expect(countsAsSet(value)).toBe(expected);
+  it.each([null, undefined, false, 0, ''])('%j does not', (value) => {
+    expect(countsAsSet(value)).toBe(false);
+  });
+
+  it.each([true, 1, -1, '0', 'false', 'A', [], {}])('%j does', (value) => {
+    expect(countsAsSet(value)).toBe(true);
   });
 });
 
-describe('load', () => {
-  it('writes the defaults on a first start with an empty store, and logs nothing', async () => {
+describe('a load gives the stored record, completed with the defaults', () => {
+  it('writes the defaults on a first start with an empty store, naming no entry, and logs nothing', async () => {
     await store.load();
     expect(store.allSettings).toEqual(SettingsDefaults);
-    expect(storedPlain()).toEqual(SettingsDefaults);
+    expect(storedPlain()).toEqual({ ...SettingsDefaults, _entradas: NO_NAMES });
     expect(credentials.log).toEqual(['get clave', 'get loginToken']);
     expect(log.lines).toEqual([]);
   });
 
   it('adds the default keys a stored record lacks, keeping stored nulls and unknown keys', async () => {
-    storage.entries.set(
-      'settings',
-      JSON.stringify({ vexa: 'VX1001', recuerdame: null, cliente: { nivel: 'oro' } }),
-    );
+    const stored = { vexa: 'VX1001', recuerdame: null, cliente: { nivel: 'oro' } };
+    storage.entries.set('settings', JSON.stringify(stored));
     await store.load();
     const settings = store.allSettings;
-    expect(settings.vexa).toBe('VX1001');
-    expect(settings.recuerdame).toBeNull();
-    expect(settings['cliente']).toEqual({ nivel: 'oro' });
-    expect(settings.token).toBeNull();
-    expect(Object.keys(storedPlain()).sort()).toEqual([...SETTINGS_KEYS, 'cliente'].sort());
+    expect(settings).toMatchObject({ ...stored, token: null });
+    expect(Object.keys(storedPlain()).sort()).toEqual(
+      [...SETTINGS_KEYS, 'cliente', '_entradas'].sort(),
+    );
   });
 
-  it('reads the secrets and writes nothing back when what it read is complete', async () => {
+  it('reads the secrets and writes nothing back when what it read is complete, once for the loads asked meanwhile', async () => {
     storeAccount();
-    await store.load();
-    expect(store.allSettings).toMatchObject({
-      vexa: 'VX1001',
-      clave: 's3cret',
-      loginToken: 't0ken',
-    });
+    await Promise.all([store.load(), store.load(), store.load()]);
+    expect(store.allSettings).toEqual({ ...ACCOUNT, clave: 's3cret', loginToken: 't0ken' });
     expect(storage.log).toEqual(['get settings']);
     expect(credentials.log).toEqual(['get clave', 'get loginToken']);
   });
 
-  it('loads asked for while one waits for its turn read the store once', async () => {
+  it('never gives the entries’ names, and a change cannot set them', async () => {
     storeAccount();
-    await Promise.all([store.load(), store.load(), store.load()]);
-    expect(storage.log).toEqual(['get settings']);
-    expect(store.allSettings.clave).toBe('s3cret');
+    await store.load();
+    expect(Object.hasOwn(store.allSettings, '_entradas')).toBe(false);
+    expect(await store.getValue('_entradas')).toBeNull();
+    await store.merge({ _entradas: { clave: 'forged', loginToken: 'forged' }, nombre: 'Ana' });
+    expect(storedNames()).toEqual(NAMES);
+    const next = await restart();
+    expect(next).toMatchObject({ nombre: 'Ana', clave: 's3cret' });
+    expect(Object.hasOwn(next, '_entradas')).toBe(false);
   });
 });
 
-describe('damaged storage', () => {
+describe('damage never makes a load fail', () => {
+  const NOT_JSON = 'The value stored under "settings" is not JSON; it counts as absent';
+  const NOT_A_RECORD = 'The stored settings are not a record; they count as absent';
+
   it.each([
-    ['text cut short', '{"vexa":"VX1001","nombre":"s3cr3t'],
-    ['the empty text', ''],
-    ['a number', '42'],
-    ['a list', '["s3cr3t"]'],
-    ['a text', '"s3cr3t"'],
+    ['text cut short', '{"vexa":"VX1001","nombre":"s3cr3t', NOT_JSON],
+    ['the empty text', '', NOT_JSON],
+    ['a number', '42', NOT_A_RECORD],
+    ['a list', '["s3cr3t"]', NOT_A_RECORD],
+    ['a text', '"s3cr3t"', NOT_A_RECORD],
+    ['a boolean', 'true', NOT_A_RECORD],
   ])(
-    'a stored record that is %s falls back to the defaults with no secret, is logged without its text and rewritten',
-    async (_label, text) => {
+    'a stored record that is %s falls back to the defaults with no secret, is logged as such without its text, and rewritten',
+    async (_label, text, line) => {
       storage.entries.set('settings', text);
-      credentials.entries.set('clave', entry('VX1001', 'demo1001'));
+      credentials.entries.set('clave', tagged('VX1001', 'demo1001'));
       await store.load();
 
       expect(store.allSettings).toEqual(SettingsDefaults);
-      expect(storedPlain()).toEqual(SettingsDefaults);
+      expect(storedPlain()).toEqual({ ...SettingsDefaults, _entradas: NO_NAMES });
       expect(credentials.entries.has('clave')).toBe(false);
       expect(await store.getValue('vexa')).toBeNull();
-      expect(log.lines.length).toBeGreaterThan(0);
-      expect(log.lines.join('\n')).not.toMatch(/s3cr3t|demo1001/);
-    },
-  );
-
-  it.each(['42', '["s3cr3t"]', '"s3cr3t"', 'true'])(
-    'a stored record %s that is JSON but not a record is logged as such',
-    async (text) => {
-      storage.entries.set('settings', text);
-      await store.load();
-      expect(log.lines).toEqual(
-        [
-          'The value stored under "settings" is not JSON; it counts as absent',
-          'The stored settings are not a record; they count as absent',
-        ].slice(1),
-      );
+      expect(log.lines).toEqual([line]);
     },
   );
 
@@ -207,17 +224,19 @@ describe('damaged storage', () => {
     ['clave', 'loginToken', ''],
     ['loginToken', 'clave', '{"s3cr3t'],
     ['loginToken', 'clave', 'undefined'],
-  ])(
+  ] as const)(
     'an unreadable %s counts as absent, %s and the record stay, the entry goes at once (%j)',
     async (damaged, other, text) => {
       storeAccount();
       credentials.entries.set(damaged, text);
-      credentials.entries.set(other, entry('VX1001', 'kept'));
+      const kept = credentials.entries.get(other);
       await store.load();
 
-      expect(store.allSettings).toMatchObject({ vexa: 'VX1001', [damaged]: null, [other]: 'kept' });
+      expect(store.allSettings).toMatchObject({ vexa: 'VX1001', [damaged]: null });
+      expect(store.allSettings[other]).toMatch(/^(s3cret|t0ken)$/);
       expect(credentials.entries.has(damaged)).toBe(false);
-      expect(credentials.entries.get(other)).toBe(entry('VX1001', 'kept'));
+      expect(credentials.entries.get(other)).toBe(kept);
+      expect(storedNames()).toEqual({ ...NAMES, [damaged]: null });
       expect(await store.getValue(damaged)).toBeNull();
       expect(log.lines.join('\n')).toContain(damaged);
       expect(log.lines.join('\n')).not.toContain('s3cr3t');
@@ -225,7 +244,83 @@ describe('damaged storage', () => {
   );
 });
 
-describe('a change is a patch', () => {
+describe('one queue: turns run alone, in the order asked, and share a turn until it starts', () => {
+  it('lands logout-style removals in the order asked, and a load after them sees them all', async () => {
+    await store.load();
+    await store.merge({ vexa: 'V', estado: 'A', nombre: 'N' });
+    const landed: string[] = [];
+    const removals = ['vexa', 'estado', 'nombre'].map((key) =>
+      store.removeValue(key).then(() => landed.push(key)),
+    );
+    await store.load();
+    expect(store.allSettings).toMatchObject({ vexa: null, estado: null, nombre: null });
+    await Promise.all(removals);
+    expect(landed).toEqual(['vexa', 'estado', 'nombre']);
+    expect(storedPlain()).toMatchObject({ vexa: null, estado: null, nombre: null });
+  });
+
+  it("a sign-out's 22 removals are one turn: one read and one write of the record", async () => {
+    storeAccount();
+    await store.load();
+    storage.log.length = 0;
+    await Promise.all(LOGOUT_KEYS.map((key) => store.removeValue(key)));
+    expect(storage.log).toEqual(['get settings', 'set settings']);
+    expect(credentials.log.slice(-2)).toEqual(['remove clave', 'remove loginToken']);
+    expect(storedPlain()).toMatchObject({ vexa: null, recuerdame: null, _entradas: NO_NAMES });
+  });
+
+  it('changes and loads asked before a turn starts share it, the changes in the order asked', async () => {
+    storage.entries.set('settings', JSON.stringify({ ...SettingsDefaults, vexa: 'VX1' }));
+    storage.failNext('get');
+    await store.load();
+    storage.log.length = 0;
+    const turn = [store.load(), store.setValue('nombre', 'Ana'), store.load()];
+    await Promise.all([...turn, store.setValue('nombre', 'Bea')]);
+    expect(store.allSettings).toMatchObject({ vexa: 'VX1', nombre: 'Bea' });
+    expect(storage.log).toEqual(['get settings', 'set settings']);
+    expect(storedPlain()).toMatchObject({ vexa: 'VX1', nombre: 'Bea' });
+  });
+
+  it('a load while memory is the stored record reads nothing; a failed turn, a whole write or another instance make it read again', async () => {
+    storeAccount();
+    await store.load();
+    storage.log.length = 0;
+    await store.load();
+    expect(storage.log).toEqual([]);
+    storeRecord({ ...ACCOUNT, nombre: 'Otro' });
+    storage.failNext('set');
+    await store.setValue('token', 'push-1').catch(() => undefined);
+    await store.load();
+    expect(store.allSettings).toMatchObject({ nombre: 'Otro', token: 'push-1' });
+    await store.setAll({ ...ACCOUNT, nombre: 'Replaced' });
+    await store.load();
+    expect(store.allSettings.nombre).toBe('Replaced');
+  });
+
+  it('a load whose turn comes before a merge keeps the merged record in memory', async () => {
+    await store.load();
+    storage.hold();
+    const late = store.load();
+    const merged = store.merge({ vexa: 'VX1001', estado: 'A' });
+    storage.release();
+    await Promise.all([late, merged]);
+
+    expect(store.allSettings).toMatchObject({ vexa: 'VX1001', estado: 'A' });
+    expect(await restart()).toMatchObject({ vexa: 'VX1001', estado: 'A' });
+  });
+
+  it('a change made while a first start writes the defaults is kept', async () => {
+    storage.hold();
+    const first = store.load();
+    storage.release();
+    await first;
+    await Promise.all([store.load(), store.setValue('token', 'push-2')]);
+    expect(store.allSettings.token).toBe('push-2');
+    expect(storedPlain()).toHaveProperty('token', 'push-2');
+  });
+});
+
+describe('told means stored: a change that fails is shown this session and never stored later', () => {
   it('changes allSettings at once, before the write completes', async () => {
     await store.load();
     void store.merge({ vexa: 'VX1001' });
@@ -236,78 +331,65 @@ describe('a change is a patch', () => {
     storeAccount();
     await store.load();
     // Another writer (another tab) changed the record since this load.
-    storage.entries.set('settings', JSON.stringify({ ...ACCOUNT, nombre: 'Otro', estado: 'A' }));
+    storeRecord({ ...ACCOUNT, nombre: 'Otro', estado: 'A' });
     await store.setValue('token', 'push-1');
-    expect(storedPlain()).toMatchObject({
-      vexa: 'VX1001',
-      nombre: 'Otro',
-      estado: 'A',
-      token: 'push-1',
-    });
+    expect(storedPlain()).toMatchObject({ vexa: 'VX1001', nombre: 'Otro', token: 'push-1' });
+    expect(credentials.entries.get('clave')).toBe(named(NAMES.clave, 's3cret'));
   });
 
   it.each<[string, () => void]>([
-    ['fail', () => refuse(storage, 'get')],
+    ['fail', () => storage.failFrom('get')],
     ['pass their bound', () => storage.hold()],
   ])(
-    "a push token that arrives after the start's reads %s joins the stored account, which stays",
+    "a push token whose turn's read cannot %s is shown this session only; the stored account stays as it was",
     async (_label, fault) => {
       storeAccount();
       fault();
       // The start's own load and the push service's, then its token.
       await Promise.all([store.load(), store.load()]);
       expect(store.allSettings.vexa).toBeNull();
-      await expect(store.setValue('token', 'push-1')).rejects.toThrow();
+      await expect(store.setValue('token', 'push-1')).rejects.toBeInstanceOf(UnsavedSettingsError);
       expect(store.allSettings.token).toBe('push-1');
       storage.stopFailing();
       storage.release();
-      // Stored at the next turn that can read the record (a screen's load), or by the store
-      // itself once it answers again.
+      // Read again at the next turn that can (a screen's load), or by the store once it answers.
       await store.load();
-      await vi.waitFor(() => expect(storedPlain()).toMatchObject({ token: 'push-1' }));
-      expect(storedPlain()).toMatchObject({ vexa: 'VX1001', recuerdame: true });
-      expect(credentials.entries.get('clave')).toBe(entry('VX1001', 's3cret'));
-      const restarted = storeOver();
-      await restarted.load();
-      expect(restarted.allSettings).toMatchObject({
-        vexa: 'VX1001',
-        clave: 's3cret',
-        loginToken: 't0ken',
-        token: 'push-1',
-      });
+      await vi.waitFor(() => expect(store.allSettings.vexa).toBe('VX1001'));
+      expect(store.allSettings).toMatchObject({ clave: 's3cret', token: 'push-1' });
+      expect(storedPlain()).toMatchObject({ vexa: 'VX1001', token: null });
+      expect(await restart()).toMatchObject({ ...ACCOUNT, clave: 's3cret', loginToken: 't0ken' });
     },
   );
 
-  it('a change whose turn cannot read stays pending, shown in memory, and the next turn that reads applies it first', async () => {
+  it('a change whose turn cannot read the record fails, and a later turn writes its own changes only', async () => {
     storeAccount();
     await store.load();
     storage.failNext('get');
-    await expect(store.setValue('nombre', 'Ana')).rejects.toThrow();
+    await expect(store.setValue('nombre', 'Ana')).rejects.toMatchObject({
+      name: 'UnsavedSettingsError',
+      plain: true,
+      secrets: [],
+    });
     expect(store.allSettings.nombre).toBe('Ana');
-    expect(store.unsaved(['nombre', 'token'])).toEqual(['nombre']);
-    storage.entries.set('settings', JSON.stringify({ ...ACCOUNT, estado: 'A' }));
+    storeRecord({ ...ACCOUNT, estado: 'A' });
 
     await store.setValue('token', 'push-1');
-    expect(storedPlain()).toMatchObject({ nombre: 'Ana', estado: 'A', token: 'push-1' });
-    expect(store.unsaved(['nombre', 'token'])).toEqual([]);
+    expect(storedPlain()).toMatchObject({ nombre: null, estado: 'A', token: 'push-1' });
+    expect(store.allSettings).toMatchObject({ nombre: 'Ana', estado: 'A', token: 'push-1' });
+    await store.setValue('nombre', 'Bea');
+    expect(storedPlain()).toMatchObject({ nombre: 'Bea' });
   });
 
   it('merges every value as given, texts "True" and "False" included', async () => {
     await store.load();
     const values = {
-      vexa: 'VX1',
-      clave: 'True',
-      recuerdame: true,
-      tieneCredito: 'True',
-      servicioDelivery: 'False',
-      clienteDeAgencia: 1,
-      agencia: null,
-      nuevo: { a: 'True' },
+      ...{ vexa: 'VX1', clave: 'True', recuerdame: true, tieneCredito: 'True' },
+      ...{ servicioDelivery: 'False', clienteDeAgencia: 1, agencia: null, nuevo: { a: 'True' } },
     };
     await store.merge(values);
     expect(store.allSettings).toMatchObject(values);
     expect(storedPlain()).toMatchObject({ tieneCredito: 'True', servicioDelivery: 'False' });
-    expect(credentials.entries.get('clave')).toBe(entry('VX1', 'True'));
+    expectNamed('clave', 'True');
   });
 
   it('keeps a "__proto__" key as data: the record’s prototype never changes', async () => {
@@ -341,22 +423,17 @@ describe('a change is a patch', () => {
 
     await store.setValue('loginToken', null);
     expect(credentials.entries.has('loginToken')).toBe(false);
-    expect(credentials.entries.has('clave')).toBe(true);
+    expect(storedNames()).toMatchObject({ loginToken: null });
+    expectNamed('clave', 'pässwörd');
   });
 
   it.each([
-    ['the settings', () => storage.failNext('set'), true, []],
-    ['the password', () => credentials.failNext('set'), false, ['clave']],
-    ['both', () => (storage.failNext('set'), credentials.failNext('set')), true, ['clave']],
-    [
-      'either secret',
-      () => (credentials.failNext('set'), credentials.failNext('set')),
-      false,
-      ['clave', 'loginToken'],
-    ],
+    ['the settings', () => storage.failNext('set'), true, ['clave', 'loginToken'], null],
+    ['the password', () => credentials.failNext('set'), false, ['clave'], 't2'],
+    ['either secret', () => credentials.failFrom('set'), false, ['clave', 'loginToken'], null],
   ])(
-    'a change whose write cannot keep %s is kept in memory, says what it could not keep, and is written by a later load',
-    async (_label, fault, plain, secrets) => {
+    'a sign-in whose write cannot keep %s says what it could not keep, shows it this session, and a restart finds what landed',
+    async (_label, fault, plain, secrets, loginToken) => {
       await store.load();
       fault();
       const failure = await store
@@ -364,137 +441,138 @@ describe('a change is a patch', () => {
         .catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(UnsavedSettingsError);
       expect(failure).toMatchObject({
-        name: 'UnsavedSettingsError',
         message: `The settings could not be stored (${[...(plain ? ['settings'] : []), ...secrets].join(', ')})`,
-        plain,
-        secrets,
-        stale: [],
+        ...{ name: 'UnsavedSettingsError', plain, secrets },
       });
-      expect(store.allSettings).toMatchObject({ nombre: 'Ana', clave: 'n3w' });
+      expect(store.allSettings).toMatchObject({ vexa: 'VX2002', nombre: 'Ana', clave: 'n3w' });
       expect(log.lines.join('\n')).not.toMatch(/n3w|Ana/);
 
       await store.load();
-      const restarted = storeOver();
-      await restarted.load();
-      expect(restarted.allSettings).toMatchObject({ vexa: 'VX2002', nombre: 'Ana', clave: 'n3w' });
+      expect(await restart()).toMatchObject(
+        plain
+          ? { vexa: null, nombre: null, clave: null, loginToken: null }
+          : { vexa: 'VX2002', nombre: 'Ana', clave: null, loginToken },
+      );
     },
   );
+
+  it('writes the record before the secrets it names, and no entry beside a record that did not land', async () => {
+    await store.load();
+    const order: string[] = [];
+    storage.onPerformed = (operation) => order.push(operation);
+    credentials.onPerformed = (operation) => order.push(operation);
+    await store.merge({ vexa: 'VX1', clave: 'pw', loginToken: 'tk' });
+    const reads = ['get settings', 'get clave', 'get loginToken'];
+    expect(order).toEqual([...reads, 'set settings', 'set clave', 'set loginToken']);
+
+    storage.failNext('set');
+    credentials.log.length = 0;
+    await expect(store.merge({ clave: 'pw2', loginToken: null })).rejects.toMatchObject({
+      secrets: ['clave', 'loginToken'],
+    });
+    expect(credentials.log).toEqual(['get clave', 'get loginToken']);
+    expect(await restart()).toMatchObject({ vexa: 'VX1', clave: 'pw', loginToken: 'tk' });
+  });
 });
 
-describe('one queue', () => {
-  it('lands logout-style removals in the order asked, and a load after them sees them all', async () => {
-    await store.load();
-    await store.merge({ vexa: 'V', estado: 'A', nombre: 'N' });
-    const landed: string[] = [];
-    const removals = ['vexa', 'estado', 'nombre'].map((key) =>
-      store.removeValue(key).then(() => landed.push(key)),
-    );
-    await store.load();
-    expect(store.allSettings).toMatchObject({ vexa: null, estado: null, nombre: null });
-    await Promise.all(removals);
-    expect(landed).toEqual(['vexa', 'estado', 'nombre']);
-    expect(storedPlain()).toMatchObject({ vexa: null, estado: null, nombre: null });
-  });
+describe('a secret counts only where the record names it, beside the account it was asked beside', () => {
+  it.each([
+    ['another name', named('someone-else', 's3cret')],
+    ['the form before names', tagged('VX1001', 's3cret')],
+    ['the value alone', JSON.stringify('s3cret')],
+  ])(
+    'an entry under %s beside a record of this version counts as absent, and is deleted',
+    async (_label, text) => {
+      storeAccount();
+      credentials.entries.set('clave', text);
+      expect(await store.getValue('clave')).toBeNull();
+      await store.load();
+      expect(store.allSettings).toMatchObject({ vexa: 'VX1001', clave: null, loginToken: 't0ken' });
+      expect(credentials.entries.has('clave')).toBe(false);
+      expect(storedNames()).toEqual({ ...NAMES, clave: null });
+    },
+  );
 
-  it('a load while memory is the stored record reads nothing; a failed turn, a whole write or another instance make it read again', async () => {
+  it('remember-me turned off drops the password and keeps the token', async () => {
     storeAccount();
     await store.load();
-    storage.log.length = 0;
-    await store.load();
-    expect(storage.log).toEqual([]);
-    storage.entries.set('settings', JSON.stringify({ ...ACCOUNT, nombre: 'Otro' }));
-    storage.failNext('set');
-    await store.setValue('token', 'push-1').catch(() => undefined);
-    await store.load();
-    expect(store.allSettings).toMatchObject({ nombre: 'Otro', token: 'push-1' });
-    await store.setAll({ ...ACCOUNT, nombre: 'Replaced' });
-    await store.load();
-    expect(store.allSettings.nombre).toBe('Replaced');
+    await store.setValue('recuerdame', false);
+    expect(store.allSettings).toMatchObject({ clave: null, loginToken: 't0ken' });
+    expect(credentials.entries.has('clave')).toBe(false);
+    expect(storedNames()).toEqual({ ...NAMES, clave: null });
   });
 
-  it('a load whose turn comes before a merge keeps the merged record in memory', async () => {
-    await store.load();
-    storage.hold();
-    const late = store.load();
-    const merged = store.merge({ vexa: 'VX1001', estado: 'A' });
-    storage.release();
-    await Promise.all([late, merged]);
+  it.each<[string, () => void]>([
+    ['written', () => (credentials.failNext('set'), credentials.failNext('set'))],
+    ['written or deleted', () => (credentials.failFrom('set'), credentials.failFrom('remove'))],
+  ])(
+    "a sign-in as another account whose secrets cannot be %s never pairs the earlier account's secrets with it",
+    async (_label, fault) => {
+      storeAccount();
+      await store.load();
+      fault();
+      const failure = await store
+        .merge({ vexa: 'VX2002', recuerdame: true, clave: 'pw-b', loginToken: 'tk-b' })
+        .catch((error: unknown) => error);
+      expect(failure).toMatchObject({ plain: false, secrets: ['clave', 'loginToken'] });
+      // This session goes on with what the customer typed.
+      expect(store.allSettings).toMatchObject({ vexa: 'VX2002', clave: 'pw-b' });
 
-    expect(store.allSettings).toMatchObject({ vexa: 'VX1001', estado: 'A' });
-    const reloaded = storeOver();
-    await reloaded.load();
-    expect(reloaded.allSettings).toMatchObject({ vexa: 'VX1001', estado: 'A' });
+      expect(await restart()).toMatchObject({ vexa: 'VX2002', clave: null, loginToken: null });
+      expect(await storeOver().getValue('loginToken')).toBeNull();
+    },
+  );
+
+  it('an entry that cannot be read is left alone while the account stays, and deleted once it changes', async () => {
+    storeAccount();
+    await store.load();
+    credentials.failNext('get');
+    await store.setValue('nombre', 'Ana');
+    expect(credentials.entries.get('clave')).toBe(named(NAMES.clave, 's3cret'));
+    expect(storedNames()).toEqual(NAMES);
+    credentials.failNext('get');
+    await store.merge({ vexa: 'VX2002' });
+    expect(credentials.entries.has('clave')).toBe(false);
+    expect(storedNames()).toEqual(NO_NAMES);
   });
 
-  it('a change made while a first start writes the defaults is kept', async () => {
-    storage.hold();
-    const first = store.load();
-    storage.release();
-    await first;
-    const second = store.load();
-    const tokenSaved = store.setValue('token', 'push-2');
-    await Promise.all([second, tokenSaved]);
-    expect(store.allSettings.token).toBe('push-2');
-    expect(storedPlain()).toHaveProperty('token', 'push-2');
-  });
-
-  it('a change is written once, by the first turn that runs after it was asked', async () => {
-    storage.entries.set('settings', JSON.stringify({ ...SettingsDefaults, vexa: 'VX1' }));
-    storage.failNext('get');
+  it('a sign-out whose deletes fail is stored all the same: the entries are named by nothing, and the next load deletes them', async () => {
+    storeAccount();
     await store.load();
-    storage.log.length = 0;
-    storage.hold();
-    const early = store.load();
-    const changed = store.setValue('nombre', 'Ana');
-    const later = store.load();
-    storage.release();
-    await Promise.all([early, changed, later]);
+    credentials.failNext('remove');
+    credentials.failNext('remove');
+    await store.merge({ vexa: null, clave: null, recuerdame: null, loginToken: null });
+    expect(credentials.entries.size).toBe(2);
+    expect(storedPlain()).toMatchObject({ vexa: null, _entradas: NO_NAMES });
 
-    expect(store.allSettings).toMatchObject({ vexa: 'VX1', nombre: 'Ana' });
-    // The early load's turn ran after the change was asked, and wrote it.
-    expect(storage.log).toEqual(['get settings', 'set settings', 'get settings', 'get settings']);
+    const next = storeOver();
+    expect(await next.getValue('clave')).toBeNull();
+    await next.load();
+    expect(next.allSettings).toMatchObject({ vexa: null, clave: null, loginToken: null });
+    expect(credentials.entries.size).toBe(0);
   });
 });
 
-describe('a secret knows its account', () => {
-  beforeEach(() => {
-    credentials.entries.set('clave', JSON.stringify('previous-password'));
-    credentials.entries.set('loginToken', JSON.stringify('previous-token'));
-  });
-
-  it.each([
+describe('a record of an earlier version is read as it was, and written in this version’s form', () => {
+  it.each<[string, JsonObject | string | undefined, [boolean, boolean]]>([
     // A reinstall that kept the Keychain, preferences restored without their Keystore key.
-    ['no record', undefined, { clave: false, loginToken: false }],
-    ['a damaged record', '{"vexa":"VX10', { clave: false, loginToken: false }],
+    ['no record', undefined, [false, false]],
+    ['a damaged record', '{"vexa":"VX10', [false, false]],
     // A sign-out whose credential deletes failed while its plain write landed.
-    [
-      'a record signed out',
-      { ...SettingsDefaults, recuerdame: null },
-      { clave: false, loginToken: false },
-    ],
-    ['an empty account code', { ...ACCOUNT, vexa: '' }, { clave: false, loginToken: false }],
-    [
-      'an account, remember-me off',
-      { ...ACCOUNT, recuerdame: false },
-      { clave: false, loginToken: true },
-    ],
-    [
-      'an account, remember-me unknown',
-      { ...ACCOUNT, recuerdame: null },
-      { clave: false, loginToken: true },
-    ],
-    ['an account that remembers', ACCOUNT, { clave: true, loginToken: true }],
+    ['a record signed out', { ...SettingsDefaults, recuerdame: null }, [false, false]],
+    ['an empty account code', { ...ACCOUNT, vexa: '' }, [false, false]],
+    ['an account, remember-me off', { ...ACCOUNT, recuerdame: false }, [false, true]],
+    ['an account, remember-me unknown', { ...ACCOUNT, recuerdame: null }, [false, true]],
+    ['an account that remembers', ACCOUNT, [true, true]],
   ])(
-    'an entry of an earlier version beside %s counts once under the account rule, and is rewritten for the account or deleted',
-    async (_label, stored, kept) => {
-      if (stored !== undefined) {
-        storage.entries.set(
-          'settings',
-          typeof stored === 'string' ? stored : JSON.stringify(stored),
-        );
-      }
-      const clave = kept.clave ? 'previous-password' : null;
-      const loginToken = kept.loginToken ? 'previous-token' : null;
+    'a value alone beside %s counts where the record can hold it, and is renamed or deleted',
+    async (_label, stored, [password, token]) => {
+      if (typeof stored === 'string') storage.entries.set('settings', stored);
+      else if (stored !== undefined) storage.entries.set('settings', JSON.stringify(stored));
+      credentials.entries.set('clave', JSON.stringify('previous-password'));
+      credentials.entries.set('loginToken', JSON.stringify('previous-token'));
+      const clave = password ? 'previous-password' : null;
+      const loginToken = token ? 'previous-token' : null;
 
       expect([await store.getValue('clave'), await store.getValue('loginToken')]).toEqual([
         clave,
@@ -503,12 +581,10 @@ describe('a secret knows its account', () => {
       await store.load();
 
       expect(store.allSettings).toMatchObject({ clave, loginToken });
-      expect(credentials.entries.get('clave')).toBe(
-        kept.clave ? entry('VX1001', 'previous-password') : undefined,
-      );
-      expect(credentials.entries.get('loginToken')).toBe(
-        kept.loginToken ? entry('VX1001', 'previous-token') : undefined,
-      );
+      for (const [key, value] of Object.entries({ clave, loginToken })) {
+        if (value !== null) expectNamed(key, value);
+        else expect([credentials.entries.has(key), storedNames()[key]]).toEqual([false, null]);
+      }
       expect(log.lines.join('\n')).not.toMatch(/previous-/);
     },
   );
@@ -521,140 +597,56 @@ describe('a secret knows its account', () => {
     'an entry stored for %s counts beside VX1001 only if it is its own',
     async (_label, owner, own) => {
       storage.entries.set('settings', JSON.stringify(ACCOUNT));
-      credentials.entries.set('clave', entry(owner, 'pw'));
-      credentials.entries.set('loginToken', entry(owner, 'tk'));
+      credentials.entries.set('clave', tagged(owner, 'pw'));
+      credentials.entries.set('loginToken', tagged(owner, 'tk'));
       await store.load();
       expect(store.allSettings).toMatchObject(
         own ? { clave: 'pw', loginToken: 'tk' } : { clave: null, loginToken: null },
       );
       expect(credentials.entries.size).toBe(own ? 2 : 0);
+      if (own) expectNamed('loginToken', 'tk');
     },
   );
 
-  it.each<[string, () => void, readonly string[]]>([
-    ['written', () => (credentials.failNext('set'), credentials.failNext('set')), []],
-    [
-      'written or deleted',
-      () => (refuse(credentials, 'set'), refuse(credentials, 'remove')),
-      ['clave', 'loginToken'],
-    ],
-  ])(
-    "a sign-in as another account whose secrets cannot be %s never pairs the earlier account's secrets with it",
-    async (_label, fault, stale) => {
-      storeAccount();
-      await store.load();
-      fault();
-      const failure = await store
-        .merge({ vexa: 'VX2002', recuerdame: true, clave: 'pw-b', loginToken: 'tk-b' })
-        .catch((error: unknown) => error);
-      expect(failure).toMatchObject({ plain: false, secrets: ['clave', 'loginToken'], stale });
-      // This session goes on with what the customer typed.
-      expect(store.allSettings).toMatchObject({ vexa: 'VX2002', clave: 'pw-b' });
-
-      const restarted = storeOver();
-      await restarted.load();
-      expect(restarted.allSettings).toMatchObject({
-        vexa: 'VX2002',
-        clave: null,
-        loginToken: null,
-      });
-      expect(await restarted.getValue('loginToken')).toBeNull();
-    },
-  );
-
-  it('an entry that cannot be read is left alone while the account stays, and deleted once it changes', async () => {
-    storeAccount();
+  it('an entry that cannot be renamed leaves the record in its earlier form, where it still counts', async () => {
+    storeEarlier(ACCOUNT, tagged);
+    credentials.failNext('set');
     await store.load();
-    credentials.failNext('get');
-    await store.setValue('nombre', 'Ana');
-    expect(credentials.entries.get('clave')).toBe(entry('VX1001', 's3cret'));
-    credentials.failNext('get');
-    await store.merge({ vexa: 'VX2002' });
-    expect(credentials.entries.has('clave')).toBe(false);
+    expect(storedPlain()).not.toHaveProperty('_entradas');
+    expect(store.allSettings).toMatchObject({ clave: 's3cret', loginToken: 't0ken' });
+
+    expect(await restart()).toMatchObject({ clave: 's3cret', loginToken: 't0ken' });
+    expectNamed('clave', 's3cret');
+    expectNamed('loginToken', 't0ken');
   });
 
-  it('a sign-out whose deletes failed is signed out, and the next load deletes them', async () => {
-    storeAccount();
-    await store.load();
-    credentials.failNext('remove');
-    credentials.failNext('remove');
-    await expect(
-      store.merge({ vexa: null, clave: null, recuerdame: null, loginToken: null }),
-    ).rejects.toThrow();
-    expect(credentials.entries.size).toBe(2);
-
-    const restarted = storeOver();
-    await restarted.load();
-    expect(restarted.allSettings).toMatchObject({ vexa: null, clave: null, loginToken: null });
-    expect(credentials.entries.size).toBe(0);
-  });
-});
-
-describe('a sign-out kept for the next start', () => {
-  const SIGNED_OUT = ['vexa', 'clave', 'recuerdame', 'nombre', 'loginToken'];
-
-  it('is made before anything else by the next start, even while the record still cannot be written', async () => {
-    storeAccount({ ...ACCOUNT, nombre: 'Ana' });
-    await store.load();
-    refuse(storage, 'set');
-    refuse(credentials, 'remove');
-    const removals = SIGNED_OUT.map((key) => store.removeValue(key).catch(() => 'failed'));
-    expect(await Promise.all(removals)).toContain('failed');
-    expect(store.unsaved(SIGNED_OUT)).toEqual(SIGNED_OUT);
-    await store.keepForNextStart('VX1001', SIGNED_OUT);
-
-    const nextStart = storeOver();
-    expect(await nextStart.getValue('vexa')).toBeNull();
-    await nextStart.load();
-    expect(nextStart.allSettings).toMatchObject({
-      vexa: null,
-      nombre: null,
-      clave: null,
-      loginToken: null,
-    });
-    expect(storedPlain()).toMatchObject({ vexa: 'VX1001' });
-
-    // The device accepts writes again: the sign-out lands, and is kept no longer.
-    storage.stopFailing();
-    credentials.stopFailing();
-    const later = storeOver();
-    await later.load();
-    await later.load();
-    expect(storedPlain()).toMatchObject({ vexa: null, nombre: null, recuerdame: null });
-    expect(credentials.entries.size).toBe(0);
-    expect(later.allSettings.vexa).toBeNull();
-  });
-
-  it('is dropped when the record has moved on to another account', async () => {
-    storeAccount({ ...ACCOUNT, vexa: 'VX2002' });
-    credentials.entries.set('clave', JSON.stringify({ vexa: 'VX1001', cierre: SIGNED_OUT }));
+  it('a sign-out that version kept is dropped when the record has moved on to another account', async () => {
+    storeEarlier({ ...ACCOUNT, vexa: 'VX2002' }, tagged);
+    credentials.entries.set('clave', JSON.stringify({ vexa: 'VX1001', cierre: ['vexa'] }));
     await store.load();
     expect(store.allSettings).toMatchObject({ vexa: 'VX2002', loginToken: 't0ken', clave: null });
     expect(credentials.entries.has('clave')).toBe(false);
   });
 });
 
-describe('one bound per hang', () => {
+describe('bounded: a store that does not answer costs a bound, and a write is waited for to its end', () => {
   it('a store that never answers costs one bound for a whole start, and is read again once it answers', async () => {
     storeAccount();
     storage.hold();
     credentials.hold();
     const reloaded = vi.fn();
     store.onReload(reloaded);
-    const start = [store.load(), store.getValue('vexa').catch(() => null), store.load()];
-    await Promise.all(start);
+    await Promise.all([store.load(), store.getValue('vexa').catch(() => null), store.load()]);
     expect(store.allSettings).toEqual(SettingsDefaults);
     await store.load();
-    await expect(store.setValue('token', 'push-1')).rejects.toMatchObject({
-      name: 'StorageNotAnsweringError',
-    });
+    await expect(store.setValue('token', 'push-1')).rejects.toBeInstanceOf(UnsavedSettingsError);
     expect(bounds()).toHaveLength(1);
 
     storage.release();
     credentials.release();
     await vi.waitFor(() => expect(reloaded).toHaveBeenCalled());
     expect(store.allSettings).toMatchObject({ vexa: 'VX1001', clave: 's3cret', token: 'push-1' });
-    expect(storedPlain()).toMatchObject({ vexa: 'VX1001', token: 'push-1' });
+    expect(storedPlain()).toMatchObject({ vexa: 'VX1001', token: null });
   });
 
   it('a credential store that never answers costs one bound, and the record goes on being kept', async () => {
@@ -676,54 +668,34 @@ describe('one bound per hang', () => {
     storeAccount();
     credentials.delayMs = 10;
     store = storeOver({ boundMs: 80 });
-    const start = [
-      store.load(),
-      store.getValue('clave'),
-      store.load(),
-      store.getValue('loginToken'),
-      store.load(),
-      store.getValue('clave'),
-    ];
+    const [clave, loginToken] = [() => store.getValue('clave'), () => store.getValue('loginToken')];
+    const start = [store.load(), clave(), store.load(), loginToken(), store.load(), clave()];
     expect(await Promise.all(start)).toEqual([
-      undefined,
-      's3cret',
-      undefined,
-      't0ken',
-      undefined,
-      's3cret',
+      ...[undefined, 's3cret', undefined],
+      ...['t0ken', undefined, 's3cret'],
     ]);
     expect(store.allSettings).toMatchObject({ clave: 's3cret', loginToken: 't0ken' });
     expect(bounds()).toEqual([]);
   });
 
-  it('a late write lands before anything asked after it, so it never undoes a later change', async () => {
+  it('a write past its bound holds the lock to its end: meanwhile a load answers from memory, and a change fails at once and never lands after it', async () => {
+    fakeTime();
     storeAccount();
-    let releaseWrite!: () => void;
-    const held = new Promise<void>((resolve) => (releaseWrite = resolve));
-    let holding = true;
-    const slowWrites: KeyValueStore = {
-      get: (key) => storage.get(key),
-      set: (key, value) =>
-        holding ? held.then(() => storage.set(key, value)) : storage.set(key, value),
-      remove: (key) => storage.remove(key),
-      clear: () => storage.clear(),
-    };
-    store = new SettingsStore(slowWrites, credentials, SettingsDefaults, {
-      log,
-      boundMs: 40,
-      retryMs: 5,
-    });
     await store.load();
-    await expect(store.setValue('nombre', 'early')).rejects.toMatchObject({
-      name: 'UnsavedSettingsError',
-    });
-    await expect(store.setValue('nombre', 'later')).rejects.toMatchObject({
-      name: 'StorageNotAnsweringError',
-    });
-    holding = false;
-    releaseWrite();
-    await vi.waitFor(() => expect(storedPlain()).toMatchObject({ nombre: 'later' }));
-    expect(store.unsaved(['nombre'])).toEqual([]);
+    storage.lateNext('set', 3 * BOUND_MS);
+    const early = store.setValue('nombre', 'early');
+    await vi.advanceTimersByTimeAsync(BOUND_MS + 1);
+    await expect(store.setValue('nombre', 'later')).rejects.toBeInstanceOf(UnsavedSettingsError);
+    let loaded = false;
+    void store.load().then(() => (loaded = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loaded).toBe(true);
+
+    await vi.advanceTimersByTimeAsync(3 * BOUND_MS);
+    await expect(early).resolves.toBeUndefined();
+    await vi.advanceTimersByTimeAsync(10 * BOUND_MS);
+    expect(storedPlain()).toMatchObject({ nombre: 'early' });
+    expect(await restart()).toMatchObject({ nombre: 'early' });
   });
 
   it.each<[string, () => Promise<unknown>, () => void]>([
@@ -731,53 +703,66 @@ describe('one bound per hang', () => {
     ['a removal of a secret', () => store.setAll(), () => credentials.hold()],
     ['a clearing', () => store.clear(), () => storage.hold()],
     ['a clearing of the secrets', () => store.clear(), () => credentials.hold()],
-    ['a read of the record', () => store.getValue('vexa'), () => storage.hold()],
   ])(
-    '%s that never answers fails within one bound, and logs it by kind',
+    '%s past its bound settles when the store answers; meanwhile a load answers from memory and a change fails',
     async (_label, call, hold) => {
+      fakeTime();
+      storeAccount();
       await store.load();
       hold();
-      await expect(call()).rejects.toBeInstanceOf(Error);
-      expect(bounds()).toHaveLength(1);
+      let settled = false;
+      const whole = told(call()).finally(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(BOUND_MS + 1);
+      await store.load();
+      expect(store.allSettings).toMatchObject({ vexa: 'VX1001', clave: 's3cret' });
+      await expect(store.setValue('token', 'push-1')).rejects.toBeInstanceOf(UnsavedSettingsError);
+      expect(settled).toBe(false);
+
+      storage.release();
+      credentials.release();
+      await vi.advanceTimersByTimeAsync(BOUND_MS);
+      await whole;
+      expect(settled).toBe(true);
+      expect(await restart()).toEqual(SettingsDefaults);
     },
   );
 
-  it('leaves no timer behind once the stores have answered', async () => {
-    vi.useFakeTimers();
-    try {
-      await store.load();
-      await store.setValue('token', 'push-1');
-      await store.getValue('clave');
-      await store.clear();
-      expect(vi.getTimerCount()).toBe(0);
-    } finally {
-      vi.useRealTimers();
-    }
+  it('a read of the record that never answers fails within one bound, and logs it by kind', async () => {
+    await store.load();
+    storage.hold();
+    await expect(store.getValue('vexa')).rejects.toMatchObject({ name: 'StorageTimeoutError' });
+    expect(bounds()).toEqual(['Could not read "settings" (StorageTimeoutError)']);
   });
 
-  it('logs a failure that is not an error by its kind alone', async () => {
-    const refusing: KeyValueStore = {
-      get: () => Promise.reject('quota s3cret'),
-      set: () => Promise.reject('quota s3cret'),
-      remove: async () => undefined,
-      clear: async () => undefined,
-    };
-    const refused = new SettingsStore(refusing, credentials, SettingsDefaults, { log });
-    await refused.load();
-    await expect(refused.setValue('token', 'push-1')).rejects.toBe('quota s3cret');
-    expect(log.lines).toEqual([
-      'Could not read "settings" (failure)',
-      'Could not read "settings" (failure)',
-    ]);
+  it('leaves no timer behind once the stores have answered', async () => {
+    fakeTime();
+    await store.load();
+    await store.setValue('token', 'push-1');
+    await store.getValue('clave');
+    await store.clear();
+    expect(vi.getTimerCount()).toBe(0);
   });
+
+  it.each(['read', 'write'])(
+    'logs a %s that fails with no error by its kind alone, once',
+    async (refused) => {
+      const refuse = () => Promise.reject('quota s3cret');
+      const refusing: KeyValueStore = {
+        get: refused === 'read' ? refuse : async () => null,
+        set: refused === 'write' ? refuse : async () => undefined,
+        remove: async () => undefined,
+        clear: async () => undefined,
+      };
+      const refusingStore = new SettingsStore(refusing, credentials, SettingsDefaults, { log });
+      await refusingStore.load();
+      const change = refusingStore.setValue('token', 'push-1');
+      await expect(change).rejects.toBeInstanceOf(UnsavedSettingsError);
+      expect(log.lines).toEqual([`Could not ${refused} "settings" (failure)`]);
+    },
+  );
 });
 
 describe('whole writes and single reads', () => {
-  it('getValue answers null before anything was ever stored', async () => {
-    expect(await store.getValue('vexa')).toBeNull();
-    expect(await store.getValue('clave')).toBeNull();
-  });
-
   it('getValue reads the stored record, not the in-memory one', async () => {
     await store.load();
     await store.setAll({ ...SettingsDefaults, vexa: 'STORED' });
@@ -785,35 +770,44 @@ describe('whole writes and single reads', () => {
     expect(await store.getValue('vexa')).toBe('STORED');
   });
 
-  it('save writes the whole in-memory record over what is stored', async () => {
+  it('getValue answers null before anything was stored; of a plain key it reads no secret, of a secret that entry alone', async () => {
+    expect([await store.getValue('vexa'), await store.getValue('clave')]).toEqual([null, null]);
+    storeAccount();
+    credentials.log.length = 0;
+    expect(await store.getValue('nombre')).toBeNull();
+    expect(credentials.log).toEqual([]);
+    expect(await store.getValue('loginToken')).toBe('t0ken');
+    expect(credentials.log).toEqual(['get loginToken']);
+  });
+
+  it('save writes the whole in-memory record over what is stored, each secret under a fresh name', async () => {
     storeAccount();
     await store.load();
     storage.entries.set('settings', JSON.stringify({ ...ACCOUNT, nombre: 'Otro' }));
     await store.save();
-    expect(storedPlain()).toEqual(ACCOUNT);
-    expect(credentials.entries.get('clave')).toBe(entry('VX1001', 's3cret'));
+    const fresh = { clave: expect.any(String), loginToken: expect.any(String) };
+    expect(storedPlain()).toEqual({ ...ACCOUNT, _entradas: fresh });
+    expect(storedNames()['clave']).not.toBe(NAMES.clave);
+    expectNamed('clave', 's3cret');
+    expectNamed('loginToken', 't0ken');
   });
 
-  it('setAll without a record makes the next load start from the defaults', async () => {
-    await store.load();
-    await store.merge({ vexa: 'VX1001', clave: 'x', extra: 1 });
-    await store.setAll();
-    expect([storage.entries.size, credentials.entries.size]).toEqual([0, 0]);
-    await store.load();
-    expect(store.allSettings).toEqual(SettingsDefaults);
-  });
-
-  it('clear empties the key-value store and both credential entries, and settles the changes before it', async () => {
-    storeAccount();
-    await store.load();
-    storage.failNext('get');
-    await store.setValue('nombre', 'Ana').catch(() => undefined);
-    storage.entries.set('other', '1');
-    await store.clear();
-    expect(storage.entries.size).toBe(0);
-    expect(credentials.entries.size).toBe(0);
-    expect(store.unsaved(['nombre'])).toEqual([]);
-  });
+  it.each<[string, () => Promise<void>, number]>([
+    ['setAll without a record', () => store.setAll(), 1],
+    ['clear', () => store.clear(), 0],
+  ])(
+    '%s leaves nothing of the record stored, so that the next load starts from the defaults',
+    async (_, call, others) => {
+      await store.load();
+      await store.merge({ vexa: 'VX1001', clave: 'x', extra: 1 });
+      storage.entries.set('other', '1');
+      await call();
+      // The key-value store's other keys stay, unless it is cleared.
+      expect([storage.entries.size, credentials.entries.size]).toEqual([others, 0]);
+      await store.load();
+      expect(store.allSettings).toEqual(SettingsDefaults);
+    },
+  );
 
   it('refuses changes before the first load', async () => {
     await expect(store.setValue('vexa', 'X')).rejects.toBeInstanceOf(SettingsNotLoadedError);
@@ -825,45 +819,204 @@ describe('whole writes and single reads', () => {
   });
 });
 
+/** Two tabs over one storage, each with connections of its own, under one lock and one channel. */
+function tabs() {
+  const lock = new InPageLock();
+  const hub = new ChannelHub();
+  const kv = [storage.connection(), storage.connection()] as const;
+  const [first, second] = kv.map((plain) =>
+    storeOver({ lock, channel: hub.channel() }, plain, credentials.connection()),
+  ) as [SettingsStore, SettingsStore];
+  return { hub, kv, first, second };
+}
+
+/** Lets a tab hear what another told it. */
+const heard = () => new Promise((resolve) => setTimeout(resolve, 5));
+
 describe('two tabs over one storage', () => {
-  /** A channel between the tabs: what one tells, the others hear after the current task. */
-  function channels(count: number): ChangeChannel[] {
-    const listeners: (() => void)[][] = Array.from({ length: count }, () => []);
-    return listeners.map((own, index) => ({
-      tell: () =>
-        listeners.forEach((others, other) => {
-          if (other !== index) for (const hear of others) setTimeout(hear, 0);
-        }),
-      listen: (hear) => void own.push(hear),
-    }));
-  }
-
-  function twoTabs(): [SettingsStore, SettingsStore] {
-    const lock = new InPageLock();
-    const [first, second] = channels(2);
-    return [storeOver({ lock, channel: first }), storeOver({ lock, channel: second })];
-  }
-
   it('a sign-out in one tab reloads the other, which hears it as one', async () => {
     storeAccount();
-    const [here, there] = twoTabs();
+    const { first: here, second: there } = tabs();
     await Promise.all([here.load(), there.load()]);
-    const heard = vi.fn();
-    there.onReload(heard);
+    const listener = vi.fn();
+    there.onReload(listener);
 
     await here.merge({ vexa: null, clave: null, recuerdame: null, loginToken: null });
-    await vi.waitFor(() => expect(heard).toHaveBeenCalledTimes(1));
-    const [record, before] = heard.mock.calls[0] as [JsonObject, JsonObject];
+    await vi.waitFor(() => expect(listener).toHaveBeenCalledTimes(1));
+    const [record, before] = listener.mock.calls[0] as [JsonObject, JsonObject];
     expect([before['vexa'], record['vexa'], record['clave']]).toEqual(['VX1001', null, null]);
     expect(there.allSettings).toMatchObject({ vexa: null, clave: null, loginToken: null });
   });
 
   it("a change in one tab is never written over by the other's", async () => {
     storeAccount();
-    const [here, there] = twoTabs();
+    const { first: here, second: there } = tabs();
     await Promise.all([here.load(), there.load()]);
     await Promise.all([here.setValue('nombre', 'Ana'), there.setValue('token', 'push-1')]);
     expect(storedPlain()).toMatchObject({ vexa: 'VX1001', nombre: 'Ana', token: 'push-1' });
+  });
+
+  it('a password asked beside an account that the other tab has since replaced is refused', async () => {
+    storeAccount();
+    const { first: here, second: there } = tabs();
+    await Promise.all([here.load(), there.load()]);
+    await there.merge({ vexa: 'VX2002', clave: 'pw-b', loginToken: 'tk-b' });
+    const refused = { plain: false, secrets: ['clave'] };
+    await expect(here.setValue('clave', 'pw-a')).rejects.toMatchObject(refused);
+    expect(await restart()).toMatchObject({ vexa: 'VX2002', clave: 'pw-b' });
+  });
+});
+
+describe('what holds however the device refuses, delays or races', () => {
+  it("an upgrade's first start whose credential store refuses every change never gives A's secrets to B, who signs in then", async () => {
+    storeEarlier({ ...ACCOUNT, vexa: 'A' }, legacy, { clave: 'pw-A', loginToken: 'tok-A' });
+    credentials.failFrom('set');
+    credentials.failFrom('remove');
+    await store.load();
+    expect(store.allSettings).toMatchObject({ vexa: 'A', clave: 'pw-A', loginToken: 'tok-A' });
+    await store.merge(signIn('B')).catch(() => undefined);
+
+    for (let start = 0; start < 3; start++) {
+      const next = storeOver({}, storage.connection(), credentials.connection());
+      await next.load();
+      expect(next.allSettings).toMatchObject({ vexa: 'B', clave: null, loginToken: null });
+      const secrets = [await next.getValue('clave'), await next.getValue('loginToken')];
+      expect(secrets).toEqual([null, null]);
+      await next.setValue('token', `push-${start}`);
+      await next.load();
+      expect(JSON.stringify(next.allSettings)).not.toMatch(/pw-A|tok-A/);
+    }
+  });
+
+  it('a sign-out whose deletes the device refuses never undoes the sign-in that follows it', async () => {
+    const signedIn = { vexa: 'A', nombre: 'Ana', clave: null, loginToken: 'tok-A2' };
+    storeEarlier({ ...ACCOUNT, vexa: 'A', nombre: 'Ana' }, tagged);
+    credentials.failFrom('remove');
+    const auth = new AuthService(new EventBus(), {} as ApiClient, store);
+    await store.load();
+    await auth.logout().catch(() => undefined);
+    expect(LOGOUT_KEYS.filter((key) => storedPlain()[key] !== null)).toEqual([]);
+    await store.merge({ ...signedIn, recuerdame: false }).catch(() => undefined);
+
+    for (let start = 0; start < 3; start++) {
+      const next = storeOver();
+      await next.load();
+      expect(next.allSettings).toMatchObject(signedIn);
+    }
+    expect(await restart()).toMatchObject(signedIn);
+  });
+
+  it.each<[string, () => void, JsonObject]>([
+    [
+      'an earlier version, is made once, even when its entry cannot be deleted',
+      () => storeEarlier({ ...ACCOUNT, vexa: 'A', nombre: 'Ana' }, tagged, { loginToken: 't0ken' }),
+      { vexa: null, nombre: null, loginToken: null },
+    ],
+    [
+      'this version, is never made',
+      () => storeAccount({ ...ACCOUNT, vexa: 'A', nombre: 'Ana' }),
+      { vexa: 'A', nombre: 'Ana', loginToken: 't0ken' },
+    ],
+  ])(
+    'a sign-out an earlier version kept for the account stored, beside a record of %s',
+    async (_label, seed, first) => {
+      const signedIn = { vexa: 'A', nombre: 'Ana', loginToken: 'tok-A2' };
+      seed();
+      credentials.entries.set('clave', JSON.stringify({ vexa: 'A', cierre: LOGOUT_KEYS }));
+      credentials.failFrom('remove');
+      await store.load();
+      expect(store.allSettings).toMatchObject(first);
+
+      await store.merge({ ...signedIn, recuerdame: false }).catch(() => undefined);
+      for (let start = 0; start < 2; start++) {
+        const next = storeOver();
+        await next.load();
+        expect(next.allSettings).toMatchObject(signedIn);
+      }
+    },
+  );
+
+  it("a sign-in one tab could not store never lands later over the other tab's, nor deletes its secrets", async () => {
+    const { hub, kv, first, second } = tabs();
+    await Promise.all([first.load(), second.load()]);
+    kv[0].failFrom('set');
+    await expect(first.merge(signIn('A'))).rejects.toBeInstanceOf(UnsavedSettingsError);
+    await second.merge(signIn('B'));
+    await heard();
+    kv[0].stopFailing();
+    await first.load();
+    expect(storedPlain()).toMatchObject({ vexa: 'B', nombre: 'Bea' });
+    const token = await told(first.setValue('token', 'push-1'));
+    await heard();
+
+    expect(storedPlain()).toMatchObject({ vexa: 'B', nombre: 'Bea' });
+    expect(await restart()).toMatchObject({ ...storedFor('B'), token: 'push-1' });
+    expect(token).toBe('stored');
+    hub.close();
+  });
+
+  it("a sign-in whose record one refused write kept from landing stores none of its secrets, and another tab's load keeps what was stored", async () => {
+    const { hub, kv, first, second } = tabs();
+    await second.load();
+    await second.merge(signIn('B'));
+    await first.load();
+    kv[0].failNext('set');
+    const failure = await first.merge(signIn('A')).catch((error: unknown) => error);
+    await heard();
+    const opened = storeOver({}, storage.connection(), credentials.connection());
+    await Promise.all([opened.load(), second.load()]);
+
+    expect(opened.allSettings).toMatchObject(storedFor('B'));
+    expect(await restart()).toMatchObject(storedFor('B'));
+    expect(JSON.stringify([...credentials.entries.values()])).not.toMatch(/pw-A|tok-A/);
+    expect(failure).toMatchObject({ plain: true, secrets: ['clave', 'loginToken'] });
+    hub.close();
+  });
+
+  it("a tab's write that lands late holds the lock: the other tab's sign-in waits for it and lands after it", async () => {
+    fakeTime();
+    const { hub, kv, first, second } = tabs();
+    await Promise.all([first.load(), second.load()]);
+    kv[0].lateNext('set', 3 * BOUND_MS);
+    const a = told(first.merge(signIn('A')));
+    await vi.advanceTimersByTimeAsync(1);
+    const b = told(second.merge(signIn('B')));
+    await vi.advanceTimersByTimeAsync(20 * BOUND_MS);
+
+    expect(storedPlain()).toMatchObject({ vexa: 'B', nombre: 'Bea' });
+    expectNamed('loginToken', 'tok-B');
+    expect(await restart()).toMatchObject(storedFor('B'));
+    expect([await a, await b]).toEqual(['stored', 'stored']);
+    hub.close();
+  });
+
+  it("the start's sign-in check reads no secret: a credential store that never answers costs it nothing", async () => {
+    fakeTime();
+    storeAccount();
+    credentials.hangFrom('get');
+    let answer: JsonValue | undefined;
+    void store.getValue('vexa').then((value) => (answer = value));
+    await vi.advanceTimersByTimeAsync(BOUND_MS - 1);
+    expect(answer).toBe('VX1001');
+    expect(credentials.log).toEqual([]);
+    credentials.release();
+  });
+
+  it('a store that refuses writes for many turns logs it once, and once more when it writes again', async () => {
+    storeAccount();
+    await store.load();
+    storage.failFrom('set');
+    for (let turn = 0; turn < 12; turn++) {
+      await store.setValue('nombre', `Nombre ${turn}`).catch(() => undefined);
+    }
+    expect(log.lines).toEqual(['Could not write "settings" (Error)']);
+    storage.stopFailing();
+    await store.setValue('nombre', 'Ana');
+    await store.setValue('estado', 'A');
+    expect(log.lines).toEqual([
+      'Could not write "settings" (Error)',
+      'Could write "settings" again',
+    ]);
   });
 });
 

@@ -76,29 +76,6 @@ interface Batch {
  * is not one counts as absent, an entry that holds nothing readable as absent, and the next
  * write replaces them, so that the customer can always sign in again.
  */
-/**
- * Keeps the settings record: the plain part as one JSON object under "settings" in the
- * key-value store, each secret as an entry of the credential store, under a name that the
- * plain record gives. Callers see one record; the plain record always holds null for the
- * secrets.
- *
- * What a caller may rely on:
- * 1. One queue. Every operation is a turn that runs alone under the store's lock, in the
- *    order it was asked (in a browser the lock spans tabs). Changes and loads asked before a
- *    turn starts share it.
- * 2. Told means stored. A change that succeeds is stored until a later change; one that fails
- *    is not stored, now or later: memory shows it for this session only.
- * 3. A secret counts only where the plain record names its entry, beside the account it was
- *    asked for beside: a secret is never given beside another account, and one whose entry
- *    could not be written or deleted counts as absent.
- * 4. Bounded. A load and a read answer within a bound per store that does not answer; a
- *    change waits for its writes to end, since only their end says whether they landed, and
- *    holds the lock meanwhile, so that no write lands after a later turn's.
- *
- * Damage never costs what can still be read and never makes a load fail: a plain record that
- * is not one counts as absent, an entry that holds nothing readable as absent, and the next
- * write replaces them, so that the customer can always sign in again.
- */
 export class SettingsStore {
   private record: SettingsRecord | null = null;
   /** This session's changes that are not stored: under way, or never to be. */
@@ -333,8 +310,14 @@ export class SettingsStore {
     // A first load that stops waiting for a late write answers with the record as read.
     this.record ??= this.session.layered({ ...plan.before }, readUnread, null);
     // Told before the writes: the others read again once this turn has let the lock go, so
-    // they see what landed even if this instance ends before it could tell them.
-    if (plan.renames.length > 0 || plan.plain !== null || plan.secrets.length > 0) {
+    // they see what landed even if this instance ends before it could tell them. Upkeep that
+    // changes no value (defaults written, entries renamed or deleted) is not told, or two
+    // instances would tell each other for ever while a deletion keeps failing.
+    const writes = plan.renames.length > 0 || plan.plain !== null || plan.secrets.length > 0;
+    if (
+      writes &&
+      (changes.length > 0 || JSON.stringify(plan.before) !== JSON.stringify(plan.after))
+    ) {
       this.channel.tell();
     }
     const late = () => this.wentLate(batch);
