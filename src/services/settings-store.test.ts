@@ -824,10 +824,11 @@ function tabs() {
   const lock = new InPageLock();
   const hub = new ChannelHub();
   const kv = [storage.connection(), storage.connection()] as const;
-  const [first, second] = kv.map((plain) =>
-    storeOver({ lock, channel: hub.channel() }, plain, credentials.connection()),
+  const secrets = [credentials.connection(), credentials.connection()] as const;
+  const [first, second] = kv.map((plain, index) =>
+    storeOver({ lock, channel: hub.channel() }, plain, secrets[index]),
   ) as [SettingsStore, SettingsStore];
-  return { hub, kv, first, second };
+  return { hub, kv, secrets, first, second };
 }
 
 /** Lets a tab hear what another told it. */
@@ -854,6 +855,26 @@ describe('two tabs over one storage', () => {
     await Promise.all([here.load(), there.load()]);
     await Promise.all([here.setValue('nombre', 'Ana'), there.setValue('token', 'push-1')]);
     expect(storedPlain()).toMatchObject({ vexa: 'VX1001', nombre: 'Ana', token: 'push-1' });
+  });
+
+  it('an entry whose deletion keeps failing is not told: the tabs do not read each other again and again', async () => {
+    storeAccount();
+    // The record names no entry: both count for nothing, and every turn tries to delete them.
+    const plain = {
+      ...ACCOUNT,
+      clave: null,
+      loginToken: null,
+      _entradas: { clave: null, loginToken: null },
+    };
+    storage.entries.set('settings', JSON.stringify(plain));
+    const { first: here, second: there, secrets } = tabs();
+    for (const connection of secrets) connection.failFrom('remove');
+    await Promise.all([here.load(), there.load()]);
+    const calls = credentials.log.length;
+    await heard();
+    await heard();
+    expect(credentials.log.length).toBe(calls);
+    expect(credentials.entries.size).toBe(2);
   });
 
   it('a password asked beside an account that the other tab has since replaced is refused', async () => {
