@@ -3,7 +3,7 @@ import base from './stryker.config.mjs';
 
 /**
  * Mutation testing of the stateful code by its model-based property tests alone
- * (`npm run test:mutation:property`): the settings store, its turns, its guard and lock, the
+ * (`npm run test:mutation:property`): the settings store, its turns, its calls and guard, the
  * secret entries and the offline copies. It tells whether the models' oracles are strong
  * enough on their own; the whole unit suite is `npm run test:mutation`.
  *
@@ -17,7 +17,6 @@ export default {
     'src/services/settings-turn.ts',
     'src/services/secret-entry.ts',
     'src/services/store-guard.ts',
-    'src/platform/store-lock.ts',
     'src/services/offline-copies.ts',
     'src/services/copies.ts',
   ],

@@ -91,36 +91,27 @@ export class SettingsIo {
   }
 
   /**
-   * Writes `record` in place of what is stored: the plain record first, then its entries; the
-   * parts that did not land. Without a record, nothing is left stored.
+   * Writes `record` in place of what is stored, or nothing at all without one: the plain
+   * record first, then its entries, which are not touched when it did not land (an entry
+   * deleted beside a record still stored could undo what it holds); the parts not written.
    */
   async writeWhole(record?: SettingsRecord): Promise<string[]> {
-    if (record === undefined) {
-      return parts([
-        [
-          'settings',
-          () => this.written(this.plainGuard, () => this.storage.remove(KEY), 'settings'),
-        ],
-        ...SECRET_KEYS.map((key) => [key, () => this.writeSecret(key, null)] as const),
-      ]);
-    }
-    const { plain, secrets } = planWhole(record, newName);
-    if ((await parts([['settings', () => this.writePlain(plain)]])).length > 0) {
-      return ['settings', ...SECRET_KEYS];
-    }
+    const whole = record === undefined ? null : planWhole(record, newName);
+    const plain = () =>
+      whole === null
+        ? this.written(this.plainGuard, () => this.storage.remove(KEY), 'settings')
+        : this.writePlain(whole.plain);
+    if ((await parts([['settings', plain]])).length > 0) return ['settings', ...SECRET_KEYS];
+    const secrets = whole?.secrets ?? SECRET_KEYS.map((key) => ({ key, text: null }));
     return parts(secrets.map(({ key, text }) => [key, () => this.writeSecret(key, text)]));
   }
 
-  /** Empties the whole key-value store, and every credential entry. */
+  /** Empties the whole key-value store, then every credential entry, as `writeWhole` does. */
   async clearAll(): Promise<string[]> {
-    const failed: string[] = [];
-    await this.written(this.plainGuard, () => this.storage.clear(), 'settings').catch(() =>
-      failed.push('settings'),
-    );
-    await this.written(this.secretGuard, () => this.credentials.clear(), 'clave').catch(() =>
-      failed.push('clave', 'loginToken'),
-    );
-    return failed;
+    const cleared = () => this.written(this.plainGuard, () => this.storage.clear(), 'settings');
+    if ((await parts([['settings', cleared]])).length > 0) return ['settings', ...SECRET_KEYS];
+    const secrets = () => this.written(this.secretGuard, () => this.credentials.clear(), 'clave');
+    return (await parts([['clave', secrets]])).length > 0 ? [...SECRET_KEYS] : [];
   }
 
   /** A write waited for to its end; one that goes late says so meanwhile. */

@@ -5,7 +5,14 @@ import type { JsonValue } from '../core/json-value';
 import type { StoreOperation } from '../testing/fake-stores';
 import { BOUND_MS, drive, type StoreName, type Tab, World } from '../testing/settings-tabs';
 import { type KeptSignIn, LOGOUT_KEYS, SignOutNotClearedError } from './auth.service';
-import { isSecretKey, SECRET_KEYS, type SettingsRecord, SettingsDefaults } from './settings';
+import { UnsavedSettingsError } from './settings-store';
+import {
+  countsAsSet,
+  isSecretKey,
+  SECRET_KEYS,
+  type SettingsRecord,
+  SettingsDefaults,
+} from './settings';
 
 /*
  * Two instances of the app ("tabs", or one run of the app and the next) over one storage, each
@@ -88,6 +95,9 @@ function told(model: Model, t: number, key: string, change: Change, stored: bool
   } else session.set(key, change);
 }
 
+/** Whether every store has answered as asked since the last healing, with nothing under way. */
+const isClean = (model: Model) => !model.faulty.some(Boolean) && model.outstanding.length === 0;
+
 /** Checks that every loaded secret is its loaded account's. */
 function expectOwned(record: SettingsRecord, what: string): void {
   for (const key of SECRET_KEYS) {
@@ -101,7 +111,10 @@ async function run<T>(
   operation: Promise<T>,
   apply: (outcome: PromiseSettledResult<T>) => void,
 ) {
+  const clean = isClean(model);
   const [result] = await drive([operation], DRIVE_MS);
+  if (clean)
+    expect(result?.outcome?.status, 'with every store answering, it succeeds').toBe('fulfilled');
   if (result?.outcome) {
     apply(result.outcome);
     return result;
@@ -130,6 +143,7 @@ function signingIn(
   };
   const request = { username: vexa, password: password(vexa, n), rememberMe: remember };
   const at = asked++;
+  const clean = isClean(model);
   const earlier = tab.auth.signInKept();
   // A sign-in that a sign-out in another instance abandoned asks for nothing.
   const operation = tab.auth
@@ -140,6 +154,7 @@ function signingIn(
     if (outcome.status === 'fulfilled' && outcome.value === null) return;
     const kept: KeptSignIn =
       outcome.status === 'fulfilled' ? (outcome.value ?? 'nothing') : 'nothing';
+    if (clean) expect(kept, 'with every store answering, all is kept').toBe('all');
     const plainKept = kept !== 'nothing';
     const change = (value: JsonValue): Change => ({ value, account: vexa, asked: at });
     const plain = { vexa, nombre: `Cliente ${vexa}`, estado: 'A', recuerdame: remember };
@@ -183,6 +198,39 @@ function signingOut(model: Model, t: number, tab: Tab) {
 
 type Command = fc.AsyncCommand<Model, World>;
 
+const LOG_LINE = new RegExp(
+  [
+    /^Could not (read|write) "(settings|clave|loginToken)" \(\w+\)$/,
+    /^Could (read|write) "(settings|clave|loginToken)" again$/,
+    /^The stored settings are not a record; they count as absent$/,
+    /^The stored "(clave|loginToken)" is not JSON; it counts as absent$/,
+    /^The value stored under "settings" is not JSON; it counts as absent$/,
+  ]
+    .map(({ source }) => `(${source})`)
+    .join('|'),
+);
+const logged = new WeakMap<Tab, { seen: number; failing: Set<string> }>();
+
+/**
+ * Each line a tab logs is one the store writes, none with a stored value, and a store's
+ * failure is logged once per fault: once when an operation on a part starts failing, once
+ * when it succeeds again.
+ */
+function expectLogged(tab: Tab): void {
+  const state = logged.get(tab) ?? { seen: 0, failing: new Set<string>() };
+  logged.set(tab, state);
+  for (const line of tab.log.lines.slice(state.seen)) {
+    expect(line, 'a line of the log').toMatch(LOG_LINE);
+    const fault = /^Could (not )?(\w+ "\w+")/.exec(line);
+    if (fault === null) continue;
+    const [, not, what] = fault as unknown as [string, string | undefined, string];
+    expect(state.failing.has(what), `"${line}" once per fault`).toBe(not === undefined);
+    if (not === undefined) state.failing.delete(what);
+    else state.failing.add(what);
+  }
+  state.seen = tab.log.lines.length;
+}
+
 /** The operations that were under way and have ended, applied in the order they were asked. */
 function applyEnded(model: Model): void {
   for (const outstanding of [...model.outstanding]) {
@@ -204,6 +252,7 @@ const command = (
     vi.advanceTimersByTime(0);
     await body(model, world);
     applyEnded(model);
+    for (const tab of world.tabs) expectLogged(tab);
     if (model.outstanding.length === 0)
       expect(world.finds(), 'what a start finds').toEqual(model.stored);
   },
@@ -248,7 +297,7 @@ const appCommands = [
       expect(result?.outcome?.status, 'a load never fails').toBe('fulfilled');
       const record = tab.store.allSettings;
       expectOwned(record, 'loaded');
-      const clean = !model.faulty.some(Boolean) && model.outstanding.length === 0;
+      const clean = isClean(model);
       if (clean) expect(record, 'memory').toEqual(memoryOf(model.stored, model.session[t]!));
     }),
   ),
@@ -258,13 +307,64 @@ const appCommands = [
       const [result] = await drive([tab.store.getValue(key), tab.store.getValue('vexa')], DRIVE_MS);
       if (!model.slow)
         expect(result?.tookMs, 'a read answers within its bounds').toBeLessThanOrEqual(ANSWER_MS);
-      const clean = !model.faulty.some(Boolean) && model.outstanding.length === 0;
+      const clean = isClean(model);
       if (clean)
         expect(result?.outcome?.status, 'a read of a store that answers').toBe('fulfilled');
       if (result?.outcome?.status !== 'fulfilled' || model.outstanding.length > 0) return;
       expect(result.outcome.value, `${key} as read`).toEqual(world.finds()[key]);
     }),
   ),
+  fc
+    .tuple(TAB, fc.constantFrom('save', 'setAll', 'setAll()', 'clear'), ACCOUNT)
+    .map(([t, kind, account]) =>
+      command(
+        `${kind === 'setAll' ? `setAll ${account.join(' ')}` : kind} on ${t}`,
+        async (model, world) => {
+          const tab = world.tabs[t]!;
+          await drive([tab.store.load()], DRIVE_MS);
+          const [vexa, n, remember] = account;
+          const given: SettingsRecord = {
+            ...SettingsDefaults,
+            vexa,
+            nombre: `Cliente ${vexa}`,
+            recuerdame: remember,
+            clave: password(vexa, n),
+            loginToken: token(vexa, n),
+          };
+          const record = kind === 'save' ? tab.store.allSettings : given;
+          const operation =
+            kind === 'save'
+              ? tab.store.save()
+              : kind === 'clear'
+                ? tab.store.clear()
+                : tab.store.setAll(kind === 'setAll' ? given : undefined);
+          await run(model, operation, (outcome) => {
+            const failed = new Set<string>();
+            if (outcome.status === 'rejected') {
+              // A turn that never ran (the lock not granted) wrote nothing.
+              const ran = outcome.reason instanceof UnsavedSettingsError;
+              const reason = ran ? outcome.reason : { plain: true, secrets: SECRET_KEYS };
+              if (reason.plain) failed.add('settings');
+              for (const key of reason.secrets) failed.add(key);
+            }
+            if (kind === 'save' || kind === 'setAll') {
+              // The plain record first: when it did not land, nothing did.
+              if (failed.has('settings')) return;
+              const holds = (key: string) =>
+                countsAsSet(record.vexa) && (key !== 'clave' || countsAsSet(record.recuerdame));
+              const secrets = Object.fromEntries(
+                SECRET_KEYS.map((key) => [
+                  key,
+                  holds(key) && !failed.has(key) ? record[key] : null,
+                ]),
+              );
+              model.stored = { ...SettingsDefaults, ...record, ...secrets };
+              if (kind === 'save' && failed.size === 0) model.session[t]!.clear();
+            } else if (!failed.has('settings')) model.stored = { ...SettingsDefaults };
+          });
+        },
+      ),
+    ),
   TAB.map((t) =>
     command(`restart ${t}`, async (model, world) => {
       // An instance whose write is still under way is not ended here: what it left is not modelled.
@@ -376,9 +476,10 @@ const STARTS = [
   'an earlier version, tagged',
   'an earlier version, alone',
   'an earlier sign-out kept',
+  'damaged storage',
 ] as const;
 
-/** The storage as a start finds it: empty, an account of this version, or an earlier version's. */
+/** The storage as a start finds it: empty, an account of this version, an earlier version's, or damaged. */
 async function seeded(start: (typeof STARTS)[number]): Promise<World> {
   const world = new World();
   const earlier = {
@@ -399,6 +500,11 @@ async function seeded(start: (typeof STARTS)[number]): Promise<World> {
     };
     await run(setup, ...pair(signingIn(setup, 0, world.tabs[0]!, ['A', 0, true])));
     world.restart(0);
+  } else if (start === 'damaged storage') {
+    // A record cut short by a torn write, and entries that hold no JSON.
+    world.kv.entries.set('settings', '{"vexa":"A","nomb');
+    world.credentials.entries.set('clave', '{"entrada":');
+    world.credentials.entries.set('loginToken', 'tok:A:0');
   } else if (start !== 'nothing') {
     world.seedEarlier(
       earlier,
