@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 
-import type { JsonValue } from '../core/json-value';
+import { isJsonObject, type JsonValue } from '../core/json-value';
 import type { StoreOperation } from '../testing/fake-stores';
 import { BOUND_MS, drive, type StoreName, type Tab, World } from '../testing/settings-tabs';
 import { type KeptSignIn, LOGOUT_KEYS, SignOutNotClearedError } from './auth.service';
@@ -544,6 +544,21 @@ describe('two instances of the settings store over one storage, with restarts an
                   memoryOf(m.stored, m.session[t]!),
                 );
               }
+              // Nothing is left at rest that counts for nothing: every entry is one the record names.
+              const plain = JSON.parse(w.kv.entries.get('settings') ?? 'null') as JsonValue;
+              const names = isJsonObject(plain) ? plain['_entradas'] : null;
+              if (isJsonObject(names)) {
+                for (const [key, text] of w.credentials.entries) {
+                  expect(names[key], `the entry ${key}`).toBe(
+                    (JSON.parse(text) as { entrada?: string }).entrada,
+                  );
+                }
+              }
+              // A record read as it is stored is not written again, nor are its entries.
+              const calls = [w.kv.log.length, w.credentials.log.length] as const;
+              await drive([w.restart(0).store.load()], DRIVE_MS);
+              const written = [...w.kv.log.slice(calls[0]), ...w.credentials.log.slice(calls[1])];
+              expect(written.filter((line) => !line.startsWith('get'))).toEqual([]);
             }).run(model, world);
           } finally {
             world.hub.close();

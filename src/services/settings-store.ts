@@ -321,10 +321,11 @@ export class SettingsStore {
       this.channel.tell();
     }
     const late = () => this.wentLate(batch);
+    let allLanded = true;
     const landed = (write: Promise<void>) =>
       write.then(
         () => true,
-        () => false,
+        () => (allLanded = false),
       );
     let renamed = true;
     for (const { key, text } of plan.renames) {
@@ -354,7 +355,8 @@ export class SettingsStore {
     const outcome = { plain: plainLanded, secrets: unsaved };
     this.session.settle(changes, outcome);
     this.record = this.session.layered(truth, unknown, held);
-    this.current = plainLanded && unsaved.size === 0 && unknown.size === 0;
+    // Upkeep that could not be written (an entry to delete) is tried again by the next load.
+    this.current = allLanded && unknown.size === 0;
     return outcome;
   }
 
