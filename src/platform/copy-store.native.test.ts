@@ -3,15 +3,23 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingLog } from '../testing/fake-stores';
 import { FileCopyStore } from './copy-store.native';
 
-/** The filesystem plugin over a map of paths in the cache directory, as a phone's files. */
+/**
+ * The filesystem plugin over a map of paths in the cache directory, as a phone's files: a
+ * folder is there while something is in it (or it was made on its own), and the plugin
+ * fails as the phone's does on a path that is not there, or a folder that is not empty.
+ */
 const disk = vi.hoisted(() => {
   const files = new Map<string, string>();
+  const folders = new Set<string>();
   const unreadable = new Set<string>();
   const missing = (path: string) =>
     Object.assign(new Error(`File does not exist: ${path}`), { code: 'OS-PLUG-FILE-0008' });
-  const folderOf = (path: string) => path.split('/').slice(0, -1).join('/');
+  const under = (path: string) =>
+    [...files.keys(), ...folders].filter((entry) => entry.startsWith(`${path}/`));
+  const isFolder = (path: string) => folders.has(path) || under(path).length > 0;
   return {
     files,
+    folders,
     unreadable,
     plugin: {
       readFile: vi.fn(async ({ path }: { path: string }) => {
@@ -31,17 +39,29 @@ const disk = vi.hoisted(() => {
         if (!files.delete(path)) throw missing(path);
       }),
       stat: vi.fn(async ({ path }: { path: string }) => {
-        const isFolder = [...files.keys()].some((file) => folderOf(file) === path);
-        if (!files.has(path) && !isFolder) throw missing(path);
-        return { type: isFolder ? 'directory' : 'file' };
+        if (!files.has(path) && !isFolder(path)) throw missing(path);
+        return { type: files.has(path) ? 'file' : 'directory' };
       }),
-      readdir: vi.fn(async ({ path }: { path: string }) => ({
-        files: [...files.keys()]
-          .filter((file) => folderOf(file) === path)
-          .map((file) => ({ name: file.slice(path.length + 1), type: 'file' })),
-      })),
-      rmdir: vi.fn(async ({ path }: { path: string }) => {
-        for (const file of [...files.keys()]) if (file.startsWith(`${path}/`)) files.delete(file);
+      readdir: vi.fn(async ({ path }: { path: string }) => {
+        if (!isFolder(path)) throw missing(path);
+        const names = new Set(
+          under(path).map((entry) => entry.slice(path.length + 1).split('/')[0]!),
+        );
+        return {
+          files: [...names].map((name) => ({
+            name,
+            type: files.has(`${path}/${name}`) ? 'file' : 'directory',
+          })),
+        };
+      }),
+      rmdir: vi.fn(async ({ path, recursive }: { path: string; recursive?: boolean }) => {
+        if (!isFolder(path)) throw missing(path);
+        if (!recursive && under(path).length > 0) throw new Error(`Folder is not empty: ${path}`);
+        for (const entry of under(path)) {
+          files.delete(entry);
+          folders.delete(entry);
+        }
+        folders.delete(path);
       }),
     },
   };
@@ -55,6 +75,7 @@ vi.mock('@capacitor/filesystem', () => ({
 
 beforeEach(() => {
   disk.files.clear();
+  disk.folders.clear();
   disk.unreadable.clear();
 });
 
@@ -97,5 +118,45 @@ describe('the copies on a phone', () => {
     disk.unreadable.add('copies/home');
     expect(await store.get('home')).toBeNull();
     expect(log.lines).toEqual(['The copy "home" cannot be read (io); it counts as absent']);
+  });
+
+  it('lists only the copies’ files: not a folder left in theirs, and a name it cannot decode as it is', async () => {
+    const store = new FileCopyStore(new RecordingLog());
+    disk.folders.add('copies/old');
+    disk.files.set('copies/old/home', 'text');
+    disk.files.set('copies/100%', 'text');
+    await store.set('home', 'text');
+    expect((await store.keys()).sort()).toEqual(['100%', 'home']);
+    expect(await store.get('100%')).toBeNull();
+    await store.clear();
+    expect(disk.files.size).toBe(0);
+    expect(await store.keys()).toEqual([]);
+  });
+
+  it('fails a call the phone fails, and tells nothing of what the copy holds', async () => {
+    const store = new FileCopyStore(new RecordingLog());
+    disk.plugin.writeFile.mockRejectedValueOnce(new Error('No space left on device'));
+    await expect(store.set('home', 'text')).rejects.toThrow('No space left on device');
+    await store.set('home', 'text');
+    disk.plugin.deleteFile.mockRejectedValueOnce(new Error('busy'));
+    await expect(store.remove('home')).rejects.toThrow('busy');
+    disk.plugin.readdir.mockRejectedValueOnce(new Error('busy'));
+    await expect(store.keys()).rejects.toThrow('busy');
+    disk.plugin.rmdir.mockRejectedValueOnce(new Error('busy'));
+    await expect(store.clear()).rejects.toThrow('busy');
+    expect(await store.keys()).toEqual(['home']);
+  });
+
+  it.each([
+    ['the plugin’s code', Object.assign(new Error('/data/copies/home: EIO'), { code: 'io' }), 'io'],
+    ['the error’s name', new TypeError('/data/copies/home is odd'), 'TypeError'],
+    ['what it is', '/data/copies/home', 'string'],
+  ])('names a file it cannot read by its key and %s alone', async (_, failure, kind) => {
+    const log = new RecordingLog();
+    const store = new FileCopyStore(log);
+    await store.set('home', 'text');
+    disk.plugin.readFile.mockRejectedValueOnce(failure);
+    expect(await store.get('home')).toBeNull();
+    expect(log.lines).toEqual([`The copy "home" cannot be read (${kind}); it counts as absent`]);
   });
 });

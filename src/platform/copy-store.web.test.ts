@@ -94,4 +94,24 @@ describe('the copies in a browser', () => {
     expect(await first.get('packages')).toBe('from two');
     expect(await second.get('home')).toBe('from one');
   });
+
+  it('keep the copies in a database of their own name unless told another', async () => {
+    const store = new SealedCopyStore(undefined, new RecordingLog());
+    await store.set('home', 'one');
+    expect((await indexedDB.databases()).map((db) => db.name)).toContain('mivexa-copies');
+    expect(await raw('mivexa-copies', 'entries')).toHaveProperty('size', 1);
+    await store.clear();
+  });
+
+  it('give way to another tab that upgrades their database, and open it again for the next call', async () => {
+    const name = fresh();
+    const store = new SealedCopyStore(name, new RecordingLog());
+    await store.set('home', 'one');
+    // Another tab, at a later version of the app, opens it at a version of its own.
+    const other = await settle(indexedDB.open(name, 7));
+    other.close();
+    expect(await store.get('home')).toBe('one');
+    await store.set('packages', 'two');
+    expect((await store.keys()).sort()).toEqual(['home', 'packages']);
+  });
 });

@@ -44,12 +44,14 @@ export class SealedCopyStore implements CopyStore {
     return this.queue.run(async () => (await this.database()).clear('entries'));
   }
 
-  /** Opened at first use and kept open; it gives way to another tab that needs it. */
+  /**
+   * Opened at first use and kept open; it gives way to another tab that needs it, and an
+   * opening that fails is forgotten too: the next call opens it again. Each call waits for
+   * the one before, so what is forgotten is always the connection kept.
+   */
   private database(): Promise<SealedConnection> {
     if (this.connection) return this.connection;
-    const forget = () => {
-      if (this.connection === opening) this.connection = null;
-    };
+    const forget = () => (this.connection = null);
     const opening = openWithStores(this.databaseName, this.log, forget);
     void opening.catch(forget);
     this.connection = opening;

@@ -12,6 +12,12 @@ function copiesOver(store = new FakeCopyStore(), options = {}) {
 
 const record = (n: number): CopyOf => ({ bulto: String(n), track: `T${n}` });
 const answer = (tag: string, size = 10): JsonValue[] => [{ tag, pad: 'x'.repeat(size) }];
+/** The store's key of a record, as the copies name it: a digest of its code and tracking number. */
+async function keyOf(of: CopyOf): Promise<string> {
+  const { copies, store } = copiesOver();
+  await copies.keep(of, 'VX0', [], 0);
+  return [...store.entries.keys()][0]!;
+}
 const tagOf = (copy: { answer: JsonValue[] } | null) =>
   copy === null ? null : (copy.answer[0] as { tag: string }).tag;
 
@@ -22,10 +28,12 @@ describe('the copies of the service’s answers', () => {
   });
 
   it('give an account its own copy, with the time it was received, and no other account any', async () => {
-    const { copies } = copiesOver();
+    const { copies, store, log } = copiesOver();
     expect(await copies.keep('home', 'VX1', answer('home'), 1234)).toBe(true);
+    expect(store.log).toEqual(['keys *', 'set home']);
     expect(await copies.copyOf('home', 'VX1')).toEqual({ answer: answer('home'), at: 1234 });
     expect(await copies.copyOf('home', 'VX2')).toBeNull();
+    expect(log.lines).toEqual([]);
     // Another account's copy is removed once it has been seen.
     expect(await copies.copyOf('home', 'VX1')).toBeNull();
   });
@@ -64,6 +72,195 @@ describe('the copies of the service’s answers', () => {
     expect(await copies.keep('packages', 'VX1', answer('huge', 400), 2)).toBe(false);
     expect(await copies.copyOf('packages', 'VX1')).toBeNull();
     expect(store.entries.size).toBe(0);
+  });
+
+  it('refuse an answer too big to keep, and leave every other copy in place', async () => {
+    const { copies, store } = copiesOver(undefined, { limit: 400 });
+    await copies.keep('home', 'VX1', answer('home', 100), 1);
+    await copies.keep(record(1), 'VX1', answer('r1', 100), 2);
+    await copies.keep('packages', 'VX1', answer('list'), 3);
+    const before = new Map(store.entries);
+    before.delete('packages');
+    expect(await copies.keep('packages', 'VX1', answer('huge', 500), 4)).toBe(false);
+    expect(store.entries).toEqual(before);
+    expect(tagOf(await copies.copyOf('home', 'VX1'))).toBe('home');
+    expect(tagOf(await copies.copyOf(record(1), 'VX1'))).toBe('r1');
+  });
+
+  it('take effect in the order they are asked: a record kept just before a sign-out is gone after it', async () => {
+    const { copies, store } = copiesOver();
+    const kept = copies.keep(record(1), 'VX1', answer('r1'), 1);
+    const read = copies.copyOf(record(1), 'VX1');
+    expect(await copies.forget()).toBe(true);
+    expect(await kept).toBe(true);
+    expect(tagOf(await read)).toBe('r1');
+    expect(store.entries.size).toBe(0);
+    expect(await copies.copyOf(record(1), 'VX1')).toBeNull();
+  });
+
+  type Fault = (store: FakeCopyStore, on: boolean) => void;
+  it.each<[string, string, string, Fault]>([
+    [
+      'a full store',
+      'Could not keep the copy "home" (QuotaExceededError)',
+      'The copies can be kept again',
+      (store, on) => void (store.full = on),
+    ],
+    [
+      'writes that fail',
+      'Could not keep the copy "home" (Error)',
+      'The copies can be kept again',
+      (store, on) => (on ? store.failNext('set') : store.stopFailing()),
+    ],
+    [
+      'listings that fail',
+      'Could not list the copies (Error)',
+      'The copies can be listed again',
+      (store, on) => (on ? store.failNext('keys') : store.stopFailing()),
+    ],
+  ])(
+    'log %s once as it starts and once as it ends, by kind alone, never what the copy holds',
+    async (_, failed, again, fault) => {
+      const { copies, store, log } = copiesOver();
+      await copies.keep('home', 'VX1', answer('first'), 1);
+      for (const n of [2, 3, 4]) {
+        fault(store, true);
+        expect(await copies.keep('home', 'VX1', answer(`Ana ${n}`), n)).toBe(false);
+      }
+      expect(log.lines).toEqual([failed]);
+      fault(store, false);
+      expect(await copies.keep('home', 'VX1', answer('Ana 5'), 5)).toBe(true);
+      expect(await copies.keep('home', 'VX1', answer('Ana 6'), 6)).toBe(true);
+      fault(store, true);
+      expect(await copies.keep('home', 'VX1', answer('Ana 7'), 7)).toBe(false);
+      expect(log.lines).toEqual([failed, again, failed]);
+    },
+  );
+
+  /** Makes the store's next read fail with something that is not an error. */
+  const failReadOddly = (store: FakeCopyStore) => {
+    const get = store.get.bind(store);
+    store.get = () => {
+      store.get = get;
+      return Promise.reject('Ana Peña, VX1');
+    };
+  };
+
+  it.each<
+    [
+      string,
+      (store: FakeCopyStore) => void,
+      (copies: OfflineCopies) => Promise<unknown>,
+      string,
+      string,
+    ]
+  >([
+    [
+      'read',
+      (store) => store.failNext('get'),
+      (copies) => copies.copyOf('home', 'VX1'),
+      'Could not read the copy "home" (Error)',
+      'The copies can be read again',
+    ],
+    [
+      'read that fails with no error',
+      failReadOddly,
+      (copies) => copies.copyOf('home', 'VX1'),
+      'Could not read the copy "home" (failure)',
+      'The copies can be read again',
+    ],
+    [
+      'removal',
+      (store) => store.failNext('remove'),
+      (copies) => copies.claim('VX2'),
+      'Could not remove the copy "home" (Error)',
+      'The copies can be removed again',
+    ],
+    [
+      'clearing',
+      (store) => store.failNext('clear'),
+      (copies) => copies.forget(),
+      'Could not clear the copies (Error)',
+      'The copies can be cleared again',
+    ],
+    [
+      'listing past its bound',
+      (store) => store.hangFrom('keys'),
+      (copies) => copies.claim('VX2'),
+      'Could not list the copies (StorageTimeoutError)',
+      'The copies can be listed again',
+    ],
+  ])(
+    'log a failed %s by its kind alone, and the first success after',
+    async (_, fault, call, failed, again) => {
+      const { copies, store, log } = copiesOver(undefined, { boundMs: 20, retryMs: 10 });
+      await copies.keep('home', 'VX1', answer('Ana'), 1);
+      fault(store);
+      await call(copies);
+      store.release();
+      expect(log.lines).toEqual([failed]);
+      // Once the store answers again, the same call is made, and works.
+      await expect
+        .poll(async () => (await call(copies), log.lines.length), { timeout: 2000 })
+        .toBe(2);
+      expect(log.lines).toEqual([failed, again]);
+    },
+  );
+
+  it('at a listing, remove a damaged copy, logged by its key, and what is no copy, unread and unlogged', async () => {
+    const { copies, store, log } = copiesOver();
+    const digest = 'ab'.repeat(32);
+    store.entries.set('home', '{"vexa":"VX1","at":1} ');
+    store.entries.set('packages', '~~~~~~~~');
+    store.entries.set(`record-${digest}.old`, '{"vexa":"VX1","at":1}\n[]');
+    store.entries.set(`old-record-${digest}`, '{"vexa":"VX1","at":1}\n[]');
+    store.entries.set(`record-${digest}`, '{"vexa":"VX1","at":1}\n[]');
+    expect(await copies.keep(record(1), 'VX1', answer('r1'), 2)).toBe(true);
+    expect([...store.entries.keys()].sort()).toEqual(
+      [`record-${digest}`, await keyOf(record(1))].sort(),
+    );
+    expect(log.lines.sort()).toEqual([
+      'The copy "home" is damaged; it counts as absent',
+      'The copy "packages" is damaged; it counts as absent',
+    ]);
+    expect(store.log.filter((line) => line.startsWith('get'))).toEqual([
+      'get home',
+      'get packages',
+      `get record-${digest}`,
+    ]);
+  });
+
+  it('keep no record that cannot make room by the count, and leave the others', async () => {
+    const { copies, store } = copiesOver(undefined, { records: 2 });
+    for (const n of [1, 2]) await copies.keep(record(n), 'VX1', answer(`r${n}`), n);
+    store.failNext('remove');
+    expect(await copies.keep(record(3), 'VX1', answer('r3'), 3)).toBe(false);
+    expect(await copies.copyOf(record(3), 'VX1')).toBeNull();
+    for (const n of [1, 2]) expect(tagOf(await copies.copyOf(record(n), 'VX1'))).toBe(`r${n}`);
+  });
+
+  it('after a listing that fails, read every copy again at the next', async () => {
+    const { copies, store, log } = copiesOver();
+    await copies.keep('home', 'VX1', answer('home'), 1);
+    store.failNext('keys');
+    await copies.claim('VX1');
+    store.damage('home');
+    expect(await copies.keep('packages', 'VX1', answer('list'), 2)).toBe(true);
+    expect([...store.entries.keys()]).toEqual(['packages']);
+    expect(log.lines).toContain('The copy "home" is damaged; it counts as absent');
+  });
+
+  it('make room by the count of records only to keep a record', async () => {
+    const { store } = copiesOver();
+    const more = new OfflineCopies(store, { records: 3, log: new RecordingLog() });
+    for (const n of [1, 2, 3]) await more.keep(record(n), 'VX1', answer(`r${n}`), n);
+    const { copies } = copiesOver(store, { records: 2 });
+    expect(await copies.keep('home', 'VX1', answer('home'), 4)).toBe(true);
+    expect(store.entries.size).toBe(4);
+    expect(await copies.keep(record(4), 'VX1', answer('r4'), 5)).toBe(true);
+    for (const n of [1, 2]) expect(await copies.copyOf(record(n), 'VX1')).toBeNull();
+    for (const n of [3, 4]) expect(tagOf(await copies.copyOf(record(n), 'VX1'))).toBe(`r${n}`);
+    expect(tagOf(await copies.copyOf('home', 'VX1'))).toBe('home');
   });
 
   it.each([

@@ -43,8 +43,13 @@ interface Shelved {
  * what another tab kept, or what a failed removal left, still counts towards the bounds, and
  * copies of another account are removed then. A copy that cannot be read back (cut short,
  * damaged, sealed with a key that is gone) counts as absent and is removed, and the next
- * answer replaces it. Each call of the store has a bound of its own, and a store that stops
- * answering is not asked again until it answers a check: the copies never hold up a screen.
+ * answer replaces it. Calls take effect in the order they are asked.
+ *
+ * Each read of the store has a bound of its own; a write is waited for to its end, since only
+ * its end tells whether it landed. A store that stops answering is not asked again until it
+ * answers a check: the copies never hold up a screen. An answer too big for `COPIES_LIMIT`
+ * is refused before anything else is removed for it. A store that fails is logged once as
+ * each kind of call starts failing and once as it works again, by the kind of failure alone.
  */
 export class OfflineCopies implements CopyShelf {
   private readonly queue = new SerialQueue();
@@ -54,6 +59,8 @@ export class OfflineCopies implements CopyShelf {
   private readonly log: ErrorLog;
   /** What the store holds, as far as this instance knows: each key's account, time and size. */
   private shelf: Map<string, Shelved> | null = null;
+  /** The kinds of call that failed last time they were made, and were logged so. */
+  private readonly failing = new Set<Operation>();
 
   constructor(
     private readonly store: CopyStore,
@@ -66,64 +73,69 @@ export class OfflineCopies implements CopyShelf {
       options.boundMs ?? COPY_STORE_BOUND_MS,
       options.retryMs ?? COPY_STORE_RETRY_MS,
       () => this.store.keys(),
-      // What it was asked while it did not answer may have landed late: it is listed again.
-      () => (this.shelf = null),
+      // Nothing is left to learn again: a write is waited for to its end, however late.
+      () => undefined,
     );
   }
 
-  async keep(of: CopyOf, account: JsonValue, answer: JsonValue[], at: number): Promise<boolean> {
-    const key = await storeKey(of);
+  keep(of: CopyOf, account: JsonValue, answer: JsonValue[], at: number): Promise<boolean> {
+    const key = storeKey(of);
     const text = entryText(account, at, answer);
     return this.queue.run(async () => {
-      try {
-        const shelf = await this.survey();
-        for (const [other, shelved] of shelf) {
-          if (!sameAccount(shelved.account, account)) await this.drop(shelf, other);
-        }
-        shelf.delete(key);
-        const kept = { account, at, size: text.length };
-        for (const evicted of this.evictions(shelf, key, kept)) await this.drop(shelf, evicted);
-        // What could not be removed still counts: the copy goes rather than the bounds.
-        if (!this.fits(shelf, key, kept)) {
-          await this.drop(shelf, key);
-          return false;
-        }
-        try {
-          await this.call(() => this.store.set(key, text), 'a write');
-        } catch (failure) {
-          this.logFailure('keep', key, failure);
-          // An earlier copy is no copy of this answer: it goes too.
-          await this.drop(shelf, key);
-          return false;
-        }
-        shelf.set(key, kept);
-        return true;
-      } catch (failure) {
-        this.shelf = null;
-        this.logFailure('list', 'copies', failure);
+      const name = await key;
+      // Nothing can make room for it: it is refused with every other copy in place.
+      if (text.length > this.limit) {
+        await this.drop(this.shelf, name);
         return false;
       }
+      let shelf: Map<string, Shelved>;
+      try {
+        shelf = await this.survey();
+      } catch {
+        this.shelf = null;
+        return false;
+      }
+      for (const [other, shelved] of shelf) {
+        if (!sameAccount(shelved.account, account)) await this.drop(shelf, other);
+      }
+      shelf.delete(name);
+      const kept = { account, at, size: text.length };
+      for (const evicted of this.evictions(shelf, name, kept)) await this.drop(shelf, evicted);
+      // What could not be removed still counts: the copy goes rather than the bounds.
+      if (!this.fits(shelf, name, kept)) {
+        await this.drop(shelf, name);
+        return false;
+      }
+      try {
+        await this.write('keep', name, () => this.store.set(name, text));
+      } catch {
+        // An earlier copy is no copy of this answer: it goes too.
+        await this.drop(shelf, name);
+        return false;
+      }
+      shelf.set(name, kept);
+      return true;
     });
   }
 
-  async copyOf(of: CopyOf, account: JsonValue): Promise<Copy | null> {
-    const key = await storeKey(of);
+  copyOf(of: CopyOf, account: JsonValue): Promise<Copy | null> {
+    const key = storeKey(of);
     return this.queue.run(async () => {
+      const name = await key;
       let text: string | null;
       try {
-        text = await this.call(() => this.store.get(key), 'a read');
-      } catch (failure) {
-        this.logFailure('read', key, failure);
+        text = await this.read('read', name, () => this.store.get(name));
+      } catch {
         return null;
       }
       if (text === null) return null;
       const entry = readEntry(text);
-      if (entry === null) this.log.error(`The copy "${key}" is damaged; it counts as absent`);
+      if (entry === null) this.log.error(`The copy "${name}" is damaged; it counts as absent`);
       if (entry !== null && sameAccount(entry.account, account)) {
         return { answer: entry.answer, at: entry.at };
       }
       // Damaged, or another account's: it goes.
-      await this.drop(this.shelf, key);
+      await this.drop(this.shelf, name);
       return null;
     });
   }
@@ -135,9 +147,8 @@ export class OfflineCopies implements CopyShelf {
         for (const [key, shelved] of shelf) {
           if (!sameAccount(shelved.account, account)) await this.drop(shelf, key);
         }
-      } catch (failure) {
+      } catch {
         this.shelf = null;
-        this.logFailure('list', 'copies', failure);
       }
     });
   }
@@ -145,12 +156,11 @@ export class OfflineCopies implements CopyShelf {
   forget(): Promise<boolean> {
     return this.queue.run(async () => {
       try {
-        await this.call(() => this.store.clear(), 'a clearing');
+        await this.write('clear', null, () => this.store.clear());
         this.shelf = new Map();
         return true;
-      } catch (failure) {
+      } catch {
         this.shelf = null;
-        this.logFailure('clear', 'copies', failure);
         return false;
       }
     });
@@ -159,10 +169,11 @@ export class OfflineCopies implements CopyShelf {
   /**
    * What the store holds, listed anew: keys gone since are dropped from what is known, and
    * keys not known yet are read for their account, time and size. A key that is not a copy's,
-   * or a copy that cannot be read, is removed. A listing that fails fails the call.
+   * or a copy that cannot be read, is removed. A listing that fails fails the call, and
+   * leaves nothing known: the next one reads every copy again.
    */
   private async survey(): Promise<Map<string, Shelved>> {
-    const keys = await this.call(() => this.store.keys(), 'a listing');
+    const keys = await this.read('list', null, () => this.store.keys());
     const shelf = this.shelf ?? new Map<string, Shelved>();
     this.shelf = shelf;
     const stored = new Set(keys);
@@ -172,10 +183,9 @@ export class OfflineCopies implements CopyShelf {
       let text: string | null = null;
       if (isCopyKey(key)) {
         try {
-          text = await this.call(() => this.store.get(key), 'a read');
-        } catch (failure) {
+          text = await this.read('read', key, () => this.store.get(key));
+        } catch {
           // Unread, it is not known; its size counts once it can be read.
-          this.logFailure('read', key, failure);
           continue;
         }
       }
@@ -219,31 +229,72 @@ export class OfflineCopies implements CopyShelf {
   /** Removes one copy; one that cannot be removed stays known, and counts. */
   private async drop(shelf: Map<string, Shelved> | null, key: string): Promise<void> {
     try {
-      await this.call(() => this.store.remove(key), 'a removal');
+      await this.write('remove', key, () => this.store.remove(key));
       shelf?.delete(key);
-    } catch (failure) {
-      this.logFailure('remove', key, failure);
+    } catch {
+      // Logged as it was made; the copy stays where it is.
     }
   }
 
-  private call<T>(call: () => Promise<T>, what: string): Promise<T> {
-    return this.guard.call(call, what);
+  private read<T>(operation: 'read' | 'list', key: string | null, call: () => Promise<T>) {
+    return this.told(operation, key, () => this.guard.call(call, operation));
   }
 
-  /** A store's failure by its kind only: its message may quote what was stored. */
-  private logFailure(operation: string, key: string, reason: unknown): void {
-    const kind =
-      reason instanceof Error || reason instanceof DOMException ? reason.name : 'failure';
-    this.log.error(`Could not ${operation} the copy "${key}" (${kind})`);
+  private write(
+    operation: 'keep' | 'remove' | 'clear',
+    key: string | null,
+    call: () => Promise<void>,
+  ) {
+    // A late write is waited for: meanwhile the guard asks the store nothing, and that is enough.
+    return this.told(operation, key, () => this.guard.write(call, operation, () => undefined));
+  }
+
+  /**
+   * One call of the store, its failure logged by its kind only (its message may quote what
+   * was stored): the first of a run of failures of its operation, and the first success after.
+   */
+  private async told<T>(operation: Operation, key: string | null, call: () => Promise<T>) {
+    let result: T;
+    try {
+      result = await call();
+    } catch (failure) {
+      if (!this.failing.has(operation)) {
+        this.failing.add(operation);
+        const what = key === null ? 'the copies' : `the copy "${key}"`;
+        this.log.error(`Could not ${operation} ${what} (${failureKind(failure)})`);
+      }
+      throw failure;
+    }
+    if (this.failing.delete(operation)) {
+      this.log.error(`The copies can be ${DONE[operation]} again`);
+    }
+    return result;
   }
 }
 
+/** A kind of call of the store, as its failures are logged. */
+type Operation = 'read' | 'list' | 'keep' | 'remove' | 'clear';
+
+const DONE: Readonly<Record<Operation, string>> = {
+  read: 'read',
+  list: 'listed',
+  keep: 'kept',
+  remove: 'removed',
+  clear: 'cleared',
+};
+
+/** A failure by its kind only: its message may quote what was stored. */
+function failureKind(reason: unknown): string {
+  return reason instanceof Error || reason instanceof DOMException ? reason.name : 'failure';
+}
+
 /**
- * The copies beside the one to be kept under `key`, and what all of them together would
- * hold with it: their size in characters, and how many are records.
+ * The copies beside the one to be kept under `key` (which the shelf no longer counts), and
+ * what all of them together would hold with it: their size in characters, and how many are
+ * records.
  */
 function tally(shelf: ReadonlyMap<string, Shelved>, key: string, kept: Shelved) {
-  const others = [...shelf].filter(([other]) => other !== key);
+  const others = [...shelf];
   const total = others.reduce((sum, [, shelved]) => sum + shelved.size, kept.size);
   const records = others.filter(([other]) => isRecord(other)).length + Number(isRecord(key));
   return { others, total, records };
@@ -279,12 +330,7 @@ function entryText(account: JsonValue, at: number, answer: JsonValue[]): string 
 function readHeader(text: string): { account: JsonValue; at: number } | null {
   const end = text.indexOf('\n');
   if (end < 0) return null;
-  let header: unknown;
-  try {
-    header = JSON.parse(text.slice(0, end));
-  } catch {
-    return null;
-  }
+  const header = parsed(text.slice(0, end))?.value;
   if (!isJsonObject(header) || !Object.hasOwn(header, 'vexa')) return null;
   const at = header['at'];
   if (typeof at !== 'number' || !Number.isFinite(at)) return null;
@@ -294,11 +340,15 @@ function readHeader(text: string): { account: JsonValue; at: number } | null {
 function readEntry(text: string): { account: JsonValue; at: number; answer: JsonValue[] } | null {
   const header = readHeader(text);
   if (header === null) return null;
-  let answer: unknown;
+  const answer = parsed(text.slice(text.indexOf('\n') + 1))?.value;
+  return Array.isArray(answer) ? { ...header, answer: answer as JsonValue[] } : null;
+}
+
+/** What a JSON text holds, or null when it is not JSON. */
+function parsed(text: string): { readonly value: unknown } | null {
   try {
-    answer = JSON.parse(text.slice(text.indexOf('\n') + 1));
+    return { value: JSON.parse(text) };
   } catch {
     return null;
   }
-  return Array.isArray(answer) ? { ...header, answer: answer as JsonValue[] } : null;
 }
