@@ -94,7 +94,7 @@ export const appConfig: ApplicationConfig = {
         }),
     },
     { provide: ApiClient, useFactory: () => new ApiClient(inject(HttpClient)) },
-    { provide: ReadAhead, useFactory: () => new ReadAhead(inject(ApiClient)) },
+    { provide: ReadAhead, useFactory: () => new ReadAhead(inject(ApiClient), inject(EventBus)) },
     {
       provide: ConnectionStatus,
       useFactory: () => new ConnectionStatus(ports.connectivity()),

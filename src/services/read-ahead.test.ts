@@ -1,20 +1,38 @@
 import fc from 'fast-check';
-import { Subject } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 
 import type { JsonValue } from '../core/json-value';
 import type { ApiClient } from './api-client';
-import { ReadAhead } from './read-ahead';
+import { EventBus } from './event-bus';
+import { type Arrival, ReadAhead } from './read-ahead';
+
+interface HeldRead {
+  readonly path: string;
+  readonly answer: Subject<JsonValue[]>;
+  /** Given up by the caller before it was answered. */
+  cancelled: boolean;
+}
 
 /** A service whose reads are answered by the test, each one a subject of its own. */
 function heldService() {
-  const reads: { path: string; answer: Subject<JsonValue[]> }[] = [];
+  const reads: HeldRead[] = [];
   const api = {
-    get: (path: string) => {
-      const answer = new Subject<JsonValue[]>();
-      reads.push({ path, answer });
-      return answer.asObservable();
-    },
+    get: (path: string) =>
+      new Observable<JsonValue[]>((subscriber) => {
+        const read: HeldRead = { path, answer: new Subject(), cancelled: false };
+        reads.push(read);
+        let over = false;
+        const inner = read.answer.subscribe({
+          next: (answer) => subscriber.next(answer),
+          error: (error: unknown) => ((over = true), subscriber.error(error)),
+          complete: () => ((over = true), subscriber.complete()),
+        });
+        return () => {
+          if (!over) read.cancelled = true;
+          inner.unsubscribe();
+        };
+      }),
   } as unknown as ApiClient;
   return { api, reads };
 }
@@ -24,17 +42,36 @@ function clock() {
   return { now: () => time, pass: (ms: number) => void (time += ms) };
 }
 
-/** What a taker of a read receives: its answers and whether it failed. */
-function received(read: ReturnType<ReadAhead['take']>) {
-  const got: { answers: JsonValue[][]; failed: unknown } = { answers: [], failed: null };
-  read?.subscribe({ next: (a) => got.answers.push(a), error: (e: unknown) => (got.failed = e) });
+/** Reads asked ahead over a held service, on a clock of the test's, with the app's events. */
+function readAhead() {
+  const { api, reads } = heldService();
+  const time = clock();
+  const events = new EventBus();
+  return { ahead: new ReadAhead(api, events, time.now), reads, time, events };
+}
+
+/** What a taker of a read receives: its answers, when they came, and how it ended. */
+function received(read: Observable<Arrival> | null) {
+  const got = {
+    answers: [] as JsonValue[][],
+    stamps: [] as number[],
+    failed: null as unknown,
+    over: false,
+  };
+  read?.subscribe({
+    next: ({ answer, at }) => {
+      got.answers.push(answer);
+      got.stamps.push(at);
+    },
+    error: (e: unknown) => (got.failed = e),
+    complete: () => (got.over = true),
+  });
   return got;
 }
 
 describe('a read asked ahead', () => {
   it('is asked of the service at once, and its answer goes to the first read of its path', () => {
-    const { api, reads } = heldService();
-    const ahead = new ReadAhead(api);
+    const { ahead, reads } = readAhead();
     ahead.start('/perfil/VX1001/1/2');
     expect(reads.map((r) => r.path)).toEqual(['/perfil/VX1001/1/2']);
 
@@ -43,32 +80,64 @@ describe('a read asked ahead', () => {
     const got = received(ahead.take('/perfil/VX1001/1/2'));
     reads[0]!.answer.complete();
     expect(got.answers).toEqual([[{ NOMBRE: 'Ana' }]]);
+    expect(got.over).toBe(true);
 
     expect(ahead.take('/perfil/VX1001/1/2')).toBeNull();
     expect(reads).toHaveLength(1);
   });
 
+  it('comes with the time its answer arrived, however late it is taken', () => {
+    const { ahead, reads, time } = readAhead();
+    ahead.start('/perfil/a');
+    time.pass(700);
+    reads[0]!.answer.next([{ NOMBRE: 'Ana' }]);
+    time.pass(2_000);
+    const looked = received(ahead.look('/perfil/a'));
+    time.pass(3_000);
+    const taken = received(ahead.take('/perfil/a'));
+    expect(looked.stamps).toEqual([1_700]);
+    expect(taken.stamps).toEqual([1_700]);
+  });
+
   it('hands its failure to the read that takes it', () => {
-    const { api, reads } = heldService();
-    const ahead = new ReadAhead(api);
+    const { ahead, reads } = readAhead();
     ahead.start('/perfil/a');
     const got = received(ahead.take('/perfil/a'));
     reads[0]!.answer.error('HTTP 500');
-    expect(got).toEqual({ answers: [], failed: 'HTTP 500' });
+    expect(got).toEqual({ answers: [], stamps: [], failed: 'HTTP 500', over: false });
+  });
+
+  it.each([
+    ['kept for its screen', false],
+    ['taken by its screen', true],
+  ])('is called off at a sign-out while it is %s', (_, taken) => {
+    const { ahead, reads, events } = readAhead();
+    ahead.start('/perfil/a');
+    const got = received(taken ? ahead.take('/perfil/a') : ahead.look('/perfil/a'));
+    events.publish('user:loggedout');
+    expect(reads[0]!.cancelled).toBe(true);
+    expect(got.over).toBe(true);
+    expect(ahead.look('/perfil/a')).toBeNull();
+    expect(ahead.take('/perfil/a')).toBeNull();
+    reads[0]!.answer.next([{ NOMBRE: 'Ana' }]);
+    expect(got.answers).toEqual([]);
+
+    // The next sign-in reads ahead again.
+    ahead.start('/perfil/b');
+    reads[1]!.answer.next([]);
+    expect(reads[1]!.cancelled).toBe(false);
+    expect(received(ahead.take('/perfil/b')).answers).toEqual([[]]);
   });
 
   it('is not taken by a read of another path, which asks the service itself', () => {
-    const { api } = heldService();
-    const ahead = new ReadAhead(api);
+    const { ahead } = readAhead();
     ahead.start('/perfil/a');
     expect(ahead.take('/perfil/b')).toBeNull();
     expect(ahead.take('/perfil/a')).not.toBeNull();
   });
 
   it('is not taken once its wait is over, and is gone after', () => {
-    const { api } = heldService();
-    const time = clock();
-    const ahead = new ReadAhead(api, time.now);
+    const { ahead, time } = readAhead();
     ahead.start('/perfil/a');
     time.pass(10_001);
     expect(ahead.take('/perfil/a')).toBeNull();
@@ -77,18 +146,14 @@ describe('a read asked ahead', () => {
   });
 
   it('is still taken at the end of its wait', () => {
-    const { api } = heldService();
-    const time = clock();
-    const ahead = new ReadAhead(api, time.now);
+    const { ahead, time } = readAhead();
     ahead.start('/perfil/a');
     time.pass(10_000);
     expect(ahead.take('/perfil/a')).not.toBeNull();
   });
 
   it('lets a screen look at it, fresh, without taking it', () => {
-    const { api, reads } = heldService();
-    const time = clock();
-    const ahead = new ReadAhead(api, time.now);
+    const { ahead, reads, time } = readAhead();
     ahead.start('/perfil/a');
     expect(ahead.look('/perfil/b')).toBeNull();
     const looked = received(ahead.look('/perfil/a'));
@@ -104,8 +169,7 @@ describe('a read asked ahead', () => {
   });
 
   it('is replaced by the next one asked ahead', () => {
-    const { api, reads } = heldService();
-    const ahead = new ReadAhead(api);
+    const { ahead, reads } = readAhead();
     ahead.start('/perfil/a');
     ahead.start('/perfil/b');
     expect(ahead.take('/perfil/a')).toBeNull();
@@ -113,19 +177,37 @@ describe('a read asked ahead', () => {
     reads[1]!.answer.next([]);
     expect(got.answers).toEqual([[]]);
   });
+
+  it('reads the time from the device clock unless told otherwise', () => {
+    const { api, reads } = heldService();
+    const ahead = new ReadAhead(api, new EventBus());
+    ahead.start('/perfil/a');
+    const before = Date.now();
+    reads[0]!.answer.next([]);
+    const [stamp] = received(ahead.take('/perfil/a')).stamps;
+    expect(stamp).toBeGreaterThanOrEqual(before);
+    expect(stamp).toBeLessThanOrEqual(Date.now());
+  });
 });
 
-describe('reads asked ahead, in any order of starts, takes, answers, failures and time', () => {
+describe('reads asked ahead, in any order of starts, takes, answers, failures, sign-outs and time', () => {
+  /** How a read of the service ended: answered (at a time), failed, or called off under way. */
+  type End = { readonly answeredAt: number } | 'failed' | 'called off';
   interface Model {
     /** The read kept: its path, its number among the service's reads, and when it ends. */
     kept: { path: string; read: number; until: number } | null;
     time: number;
+    /** How many reads the service was asked for. */
+    started: number;
+    /** How each read that is over ended, by its number. */
+    readonly ended: Map<number, End>;
   }
   interface Real {
     ahead: ReadAhead;
-    reads: ReturnType<typeof heldService>['reads'];
+    reads: HeldRead[];
     time: ReturnType<typeof clock>;
-    /** What each take received, by the number of the service read it should be. */
+    events: EventBus;
+    /** What each take or look received, by the number of the service read it should be. */
     takers: { read: number; got: ReturnType<typeof received> }[];
   }
   type Command = fc.Command<Model, Real>;
@@ -135,7 +217,8 @@ describe('reads asked ahead, in any order of starts, takes, answers, failures an
     check: () => true,
     run(model, real) {
       real.ahead.start(path);
-      model.kept = { path, read: real.reads.length - 1, until: model.time + 10_000 };
+      model.kept = { path, read: model.started++, until: model.time + 10_000 };
+      expect(real.reads).toHaveLength(model.started);
       expect(real.reads.at(-1)?.path).toBe(path);
     },
     toString: () => `start ${path}`,
@@ -165,16 +248,32 @@ describe('reads asked ahead, in any order of starts, takes, answers, failures an
     toString: () => `look ${path}`,
   });
   const settle = (index: number, fails: boolean): Command => ({
-    check: () => true,
-    run(_model, real) {
-      const read = real.reads[index % Math.max(real.reads.length, 1)];
-      if (!read) return;
-      if (fails) read.answer.error(`failed ${real.reads.indexOf(read)}`);
-      else read.answer.next([{ read: real.reads.indexOf(read) }]);
-      read.answer.complete();
+    check: (model) => model.started > 0,
+    run(model, real) {
+      const read = index % model.started;
+      if (!model.ended.has(read))
+        model.ended.set(read, fails ? 'failed' : { answeredAt: model.time });
+      const { answer } = real.reads[read]!;
+      if (fails) answer.error(`failed ${read}`);
+      else answer.next([{ read }]);
+      answer.complete();
     },
     toString: () => `${fails ? 'fail' : 'answer'} read ${index}`,
   });
+  const signOut: Command = {
+    check: () => true,
+    run(model, real) {
+      for (let read = 0; read < model.started; read++) {
+        if (!model.ended.has(read)) model.ended.set(read, 'called off');
+      }
+      model.kept = null;
+      real.events.publish('user:loggedout');
+      for (const [read, end] of model.ended) {
+        expect(real.reads[read]!.cancelled, `read ${read} called off`).toBe(end === 'called off');
+      }
+    },
+    toString: () => 'sign out',
+  };
   const pass = (ms: number): Command => ({
     check: () => true,
     run(model, real) {
@@ -184,7 +283,7 @@ describe('reads asked ahead, in any order of starts, takes, answers, failures an
     toString: () => `pass ${ms} ms`,
   });
 
-  it('a take gets the read it names, fresh, once; never another read’s answer', () => {
+  it('a take gets the read it names, fresh, once, stamped as it arrived; never another read’s answer', () => {
     fc.assert(
       fc.property(
         fc.commands(
@@ -193,18 +292,25 @@ describe('reads asked ahead, in any order of starts, takes, answers, failures an
             fc.constantFrom(...PATHS).map(take),
             fc.constantFrom(...PATHS).map(look),
             fc.tuple(fc.nat(5), fc.boolean()).map(([i, fails]) => settle(i, fails)),
+            fc.constant(signOut),
             fc.constantFrom(1, 4_000, 9_999).map(pass),
           ],
           { size: '+1' },
         ),
         (commands) => {
-          const { api, reads } = heldService();
-          const time = clock();
-          const real: Real = { ahead: new ReadAhead(api, time.now), reads, time, takers: [] };
-          fc.modelRun(() => ({ model: { kept: null, time: 0 }, real }), commands);
+          const { ahead, reads, time, events } = readAhead();
+          const real: Real = { ahead, reads, time, events, takers: [] };
+          const model: Model = { kept: null, time: 1_000, started: 0, ended: new Map() };
+          fc.modelRun(() => ({ model, real }), commands);
           for (const { read, got } of real.takers) {
-            for (const answer of got.answers) expect(answer).toEqual([{ read }]);
-            if (got.failed !== null) expect(got.failed).toBe(`failed ${read}`);
+            const end = model.ended.get(read);
+            const answered = typeof end === 'object';
+            expect(got).toEqual({
+              answers: answered ? [[{ read }]] : [],
+              stamps: answered ? [end.answeredAt] : [],
+              failed: end === 'failed' ? `failed ${read}` : null,
+              over: end !== undefined && end !== 'failed',
+            });
           }
         },
       ),

@@ -12,6 +12,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../services/api-client';
 import { ConnectionStatus } from '../../services/connection-status';
 import { Copies } from '../../services/copies';
+import { EventBus } from '../../services/event-bus';
 import { OfflineCopies } from '../../services/offline-copies';
 import { ReadAhead } from '../../services/read-ahead';
 import { SettingsDefaults } from '../../services/settings';
@@ -25,7 +26,8 @@ import {
 import { ScreenRead } from './screen-read';
 
 // The quiet moment at which an answer is kept comes at once (the page has no idle callbacks).
-vi.stubGlobal('requestIdleCallback', (done: () => void) => setTimeout(done));
+const requestIdle = (done: () => void) => setTimeout(done);
+vi.stubGlobal('requestIdleCallback', requestIdle);
 vi.stubGlobal('cancelIdleCallback', (id: ReturnType<typeof setTimeout>) => clearTimeout(id));
 
 /** An API client whose reads wait until the test answers or fails them. */
@@ -74,8 +76,9 @@ function services(copyStore = new FakeCopyStore()) {
   const copies = new Copies(async () => new OfflineCopies(copyStore, { log: new RecordingLog() }));
   const settings = new SettingsStore(storage, new FakeCredentialStore(), SettingsDefaults);
   const { api, reads } = heldApi();
-  const ahead = new ReadAhead(api as unknown as ApiClient);
-  return { storage, settings, api, reads, ahead, copies, copyStore };
+  const events = new EventBus();
+  const ahead = new ReadAhead(api as unknown as ApiClient, events);
+  return { storage, settings, api, reads, ahead, copies, copyStore, events };
 }
 
 /**
@@ -83,7 +86,7 @@ function services(copyStore = new FakeCopyStore()) {
  * over the given services, which a test may have used before the screen is made.
  */
 function screen(made = services()) {
-  const { storage, settings, api, reads, ahead, copies, copyStore } = made;
+  const { storage, settings, api, reads, ahead, copies, copyStore, events } = made;
   const host = document.createElement('app-screen');
   let goOffline!: (offline: boolean) => void;
   const connection = new ConnectionStatus({
@@ -100,6 +103,7 @@ function screen(made = services()) {
       { provide: ReadAhead, useValue: ahead },
       { provide: ConnectionStatus, useValue: connection },
       { provide: Copies, useValue: copies },
+      { provide: EventBus, useValue: events },
       { provide: ElementRef, useValue: new ElementRef(host) },
     ],
     TestBed.inject(EnvironmentInjector),
@@ -128,6 +132,7 @@ function screen(made = services()) {
     settings,
     copies,
     copyStore,
+    events,
     entries: () => entries,
     read,
     reads,
@@ -219,6 +224,25 @@ describe('a screen’s read', () => {
     expect(other.read.errorMessage()).toBeNull();
   });
 
+  it('draws no answer asked ahead that comes after the screen’s own', async () => {
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1000);
+    try {
+      const before = services();
+      await before.settings.load();
+      before.ahead.start('/perfil/null');
+      const { read, reads, enter, settle } = screen(before);
+      // Too late for its entry, which reads for itself.
+      now.mockReturnValue(12_000);
+      enter();
+      await settle();
+      reads[1]?.answer([{ NOMBRE: 'new' }]);
+      reads[0]?.answer([{ NOMBRE: 'old' }]);
+      expect(read.records()).toEqual([{ NOMBRE: 'new' }]);
+    } finally {
+      now.mockRestore();
+    }
+  });
+
   it('stops drawing a read asked ahead once the screen has gone', async () => {
     const before = services();
     await before.settings.load();
@@ -291,6 +315,27 @@ describe('a screen’s read', () => {
     await settle();
     expect(fetches).toEqual([]);
     expect(reads).toEqual([]);
+  });
+
+  it('calls off the read under way at a sign-out, and reads again at the next entry', async () => {
+    const { read, reads, enter, settle, events } = screen();
+    enter();
+    await settle();
+    events.publish('user:loggedout');
+    expect(reads[0]?.cancelled).toBe(true);
+    reads[0]?.answer([{ NOMBRE: 'Ana' }]);
+    expect(read.records()).toBeNull();
+    enter();
+    await settle();
+    reads[1]?.answer([{ NOMBRE: 'Bea' }]);
+    expect(read.records()).toEqual([{ NOMBRE: 'Bea' }]);
+  });
+
+  it('hears no sign-out once the screen has gone', async () => {
+    const { events, destroy } = screen();
+    const before = events.handlerCount();
+    destroy();
+    expect(events.handlerCount()).toBe(before - 1);
   });
 
   it('cancels the read under way when the screen goes', async () => {
@@ -377,6 +422,23 @@ describe('a screen’s read, when the service cannot be read', () => {
     expect(read.state()).toBe('empty');
   });
 
+  it('a copy that comes after the screen has gone is not shown', async () => {
+    const { read, reads, enter, settle, copyStore, destroy } = await signedIn((copies) =>
+      copies.keep('home', 'VX1', [{ NOMBRE: 'kept' }], 777),
+    );
+    enter();
+    await settle();
+    copyStore.hold();
+    reads[0]?.fail('timeout');
+    await settle();
+    destroy();
+    copyStore.release();
+    await settle();
+    await settle();
+    expect(read.records()).toBeNull();
+    expect(read.updatedAt()).toBeNull();
+  });
+
   it('a copy that comes after an answer is not shown', async () => {
     const { read, reads, enter, settle } = await signedIn((copies) =>
       copies.keep('home', 'VX1', [{ NOMBRE: 'kept' }], 777),
@@ -433,4 +495,76 @@ describe('a screen’s read, when the service cannot be read', () => {
       expect(read.state()).toBe('data');
     },
   );
+
+  /** What a sign-out does to the copies and the screens (`AuthService.logout`). */
+  function signOut(copies: Copies, events: EventBus): void {
+    copies.forget();
+    events.publish('user:loggedout');
+  }
+
+  it.each([
+    ['at the quiet moment', true],
+    ['after the pause of a browser that tells no quiet moment', false],
+  ])('keeps no copy %s of an answer drawn before a sign-out', async (_, idle) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    if (!idle) vi.stubGlobal('requestIdleCallback', undefined);
+    try {
+      const { read, reads, enter, copies, copyStore, events } = await signedIn((kept) =>
+        kept.keep('packages', 'VX1', [], 1),
+      );
+      enter();
+      await vi.advanceTimersByTimeAsync(0);
+      reads[0]?.answer([{ NOMBRE: 'Ana' }]);
+      expect(read.records()).toEqual([{ NOMBRE: 'Ana' }]);
+      signOut(copies, events);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(copyStore.log).toContain('clear *');
+      expect(copyStore.entries.size).toBe(0);
+    } finally {
+      vi.stubGlobal('requestIdleCallback', requestIdle);
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps the copy of an answer drawn without a sign-out, after the browser’s pause', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.stubGlobal('requestIdleCallback', undefined);
+    try {
+      const { reads, enter, copyStore } = await signedIn();
+      enter();
+      await vi.advanceTimersByTimeAsync(0);
+      reads[0]?.answer([{ NOMBRE: 'Ana' }]);
+      await vi.advanceTimersByTimeAsync(1499);
+      expect(copyStore.entries.size).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([...copyStore.entries.keys()]).toEqual(['home']);
+    } finally {
+      vi.stubGlobal('requestIdleCallback', requestIdle);
+      vi.useRealTimers();
+    }
+  });
+
+  it('counts an answer read ahead from the time it arrived, in the copy and on a later failure', async () => {
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1000);
+    try {
+      const { read, reads, ahead, enter, settle, copyStore } = await signedIn();
+      ahead.start('/perfil/VX1');
+      reads[0]?.answer([{ NOMBRE: 'Ana' }]);
+      now.mockReturnValue(9000);
+      enter();
+      await settle();
+      expect(reads).toHaveLength(1);
+      expect(read.records()).toEqual([{ NOMBRE: 'Ana' }]);
+      await settle();
+      await settle();
+      expect(copyStore.entries.get('home')).toBe('{"vexa":"VX1","at":1000}\n[{"NOMBRE":"Ana"}]');
+
+      enter();
+      await settle();
+      reads[1]?.fail('Http failure response: 0 Unknown Error');
+      expect(read.updatedAt()).toBe(1000);
+    } finally {
+      now.mockRestore();
+    }
+  });
 });

@@ -1,12 +1,13 @@
 import { computed, DestroyRef, ElementRef, inject, signal } from '@angular/core';
-import type { Subscription } from 'rxjs';
+import { map, type Subscription } from 'rxjs';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 
 import type { JsonValue } from '../../core/json-value';
 import { whenIdle } from '../../core/when-idle';
 import { ApiClient } from '../../services/api-client';
 import { ConnectionStatus } from '../../services/connection-status';
-import { Copies, type CopyOf } from '../../services/copies';
+import { Copies, type CopyKeep, type CopyOf } from '../../services/copies';
+import { EventBus } from '../../services/event-bus';
 import { ReadAhead } from '../../services/read-ahead';
 import type { SettingsRecord } from '../../services/settings';
 import { SettingsStore } from '../../services/settings-store';
@@ -39,7 +40,8 @@ export interface ScreenReadOf {
  * screen goes, is cancelled.
  *
  * Each answer is kept as the account's copy once the screen has drawn it (at the next quiet
- * moment). A read that fails (no connection, a service error, no answer in time) shows what
+ * moment), unless the account has signed out since the read was sent; a sign-out also calls
+ * off the read under way. A read that fails (no connection, a service error, no answer in time) shows what
  * the screen has: its own last answer, or else the copy, with the time it was received
  * (`updatedAt`); with neither, and no connection, the screen says it has nothing to show.
  * The copy is never read while the reads answer.
@@ -83,9 +85,12 @@ export class ScreenRead<T extends object> {
     const onEntry = () => this.enter();
     host.addEventListener('ionViewWillEnter', onEntry);
     const early = this.drawAnswerAhead();
+    // A read of an account that has signed out is of no use to anyone.
+    const unheard = inject(EventBus).subscribe('user:loggedout', () => this.latest.cancel());
     inject(DestroyRef).onDestroy(() => {
       host.removeEventListener('ionViewWillEnter', onEntry);
       early?.unsubscribe();
+      unheard();
       this.cancel();
     });
   }
@@ -98,7 +103,7 @@ export class ScreenRead<T extends object> {
   private drawAnswerAhead(): Subscription | undefined {
     const held = this.settings.heldSettings;
     return (held && this.ahead.look(this.screen.path(held)))?.subscribe({
-      next: (answer) => {
+      next: ({ answer }) => {
         if (this.dataAvailable()) return;
         this.records.set(recordsOf<T>(answer) ?? []);
         this.dataAvailable.set(true);
@@ -138,7 +143,7 @@ export class ScreenRead<T extends object> {
   /**
    * An answer replaces the records; a failure shows what the screen has, or its copy. A read
    * of the same path asked ahead (by the sign-in, for the home screen) is taken rather than
-   * asked again.
+   * asked again. An answer counts from the time it arrived, however late it is drawn.
    */
   fetch(path: string, onEnd?: () => void): void {
     if (this.closed) {
@@ -147,16 +152,17 @@ export class ScreenRead<T extends object> {
     }
     const of = this.screen.copy();
     const account = this.options()?.vexa ?? null;
+    const keep = this.copies.keeper();
     this.latest.run(
-      this.ahead.take(path) ?? this.api.get(path),
-      (answer) => {
-        const at = Date.now();
+      this.ahead.take(path) ??
+        this.api.get(path).pipe(map((answer) => ({ answer, at: Date.now() }))),
+      ({ answer, at }) => {
         this.answeredAt = at;
         this.records.set(recordsOf<T>(answer) ?? []);
         this.dataAvailable.set(true);
         this.updatedAt.set(null);
         this.nothingToShow.set(false);
-        this.keepCopy(of, account, answer, at);
+        this.keepCopy(keep, of, account, answer, at);
       },
       (error: unknown) => {
         this.errorMessage.set(String(error));
@@ -167,8 +173,14 @@ export class ScreenRead<T extends object> {
   }
 
   /** Kept once the screen has drawn the answer, so that keeping it never delays drawing. */
-  private keepCopy(of: CopyOf, account: JsonValue, answer: JsonValue[], at: number): void {
-    whenIdle().subscribe(() => this.copies.keep(of, account, answer, at));
+  private keepCopy(
+    keep: CopyKeep,
+    of: CopyOf,
+    account: JsonValue,
+    answer: JsonValue[],
+    at: number,
+  ): void {
+    whenIdle().subscribe(() => void keep(of, account, answer, at));
   }
 
   /** What a failed read shows: the screen's own last answer, else the account's copy. */
