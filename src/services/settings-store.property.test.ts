@@ -55,6 +55,10 @@ interface Model {
   readonly faulty: boolean[];
   /** Whether a store answers slowly since the last healing. */
   slow: boolean;
+  /** Whether a whole write has replaced the record under a tab that signed in. */
+  replaced?: boolean;
+  /** Where the faults since the last healing are: "tab:store". */
+  readonly faultsAt: Set<string>;
   /** Operations still under way (a write that hangs), applied once they end. */
   readonly outstanding: Outstanding[];
 }
@@ -253,6 +257,16 @@ const command = (
     await body(model, world);
     applyEnded(model);
     for (const tab of world.tabs) expectLogged(tab);
+    if (isClean(model) && !model.replaced) {
+      // What the other instances said has reached them: a tab signed in shows an account.
+      await drive([], 0);
+      vi.advanceTimersByTime(0);
+      await drive([], 0);
+      for (const [t, tab] of world.tabs.entries()) {
+        if (!tab.auth.authenticated()) continue;
+        expect(tab.store.heldSettings?.vexa ?? null, `the account of ${t}`).not.toBeNull();
+      }
+    }
     if (model.outstanding.length === 0)
       expect(world.finds(), 'what a start finds').toEqual(model.stored);
   },
@@ -310,6 +324,17 @@ const appCommands = [
       const clean = isClean(model);
       if (clean)
         expect(result?.outcome?.status, 'a read of a store that answers').toBe('fulfilled');
+      // A plain key of a record of this version is read from the plain record alone.
+      const plainOnly =
+        !isSecretKey(key) &&
+        model.outstanding.length === 0 &&
+        [...model.faultsAt].every((at) => at === `${t}:credentials`) &&
+        (world.kv.entries.get('settings') ?? '').includes('"_entradas":{');
+      if (plainOnly) {
+        expect(result?.outcome?.status, `${key} read beside a failing credential store`).toBe(
+          'fulfilled',
+        );
+      }
       if (result?.outcome?.status !== 'fulfilled' || model.outstanding.length > 0) return;
       expect(result.outcome.value, `${key} as read`).toEqual(world.finds()[key]);
     }),
@@ -332,6 +357,7 @@ const appCommands = [
             loginToken: token(vexa, n),
           };
           const record = kind === 'save' ? tab.store.allSettings : given;
+          if (kind !== 'save') model.replaced = true;
           const operation =
             kind === 'save'
               ? tab.store.save()
@@ -372,6 +398,7 @@ const appCommands = [
       world.restart(t);
       model.session[t] = new Map();
       model.faulty[t] = false;
+      for (const at of [...model.faultsAt]) if (at.startsWith(`${t}:`)) model.faultsAt.delete(at);
     }),
   ),
   fc.tuple(TAB, ACCOUNT, fc.boolean()).map(([t, account, signIn]) =>
@@ -422,7 +449,14 @@ const faults = [
   fc.tuple(TAB, STORE, OPERATION, FAULT).map(([t, store, operation, fault]) =>
     command(`${fault}: ${operation} of ${store} on ${t}`, async (model, world) => {
       const fake = world.tabs[t]!.fake(store);
-      model.faulty[t] = true;
+      // A slow store is no fault: each call answers within its bound, and everything succeeds.
+      if (fault !== 'answer slowly') {
+        model.faulty[t] = true;
+        // A write that hangs holds the lock: every turn waits for it, reads too.
+        model.faultsAt.add(
+          `${t}:${store}${fault === 'hang' || fault === 'answer late' ? ':late' : ''}`,
+        );
+      }
       if (fault === 'fail once') fake.failNext(operation);
       else if (fault === 'fail for good') fake.failFrom(operation);
       else if (fault === 'hang') fake.hangFrom(operation);
@@ -438,6 +472,7 @@ const faults = [
     command(`refuse writes of ${store} on ${t}`, async (model, world) => {
       const fake = world.tabs[t]!.fake(store);
       model.faulty[t] = true;
+      model.faultsAt.add(`${t}:${store}`);
       fake.failFrom('set');
       fake.failFrom('remove');
     }),
@@ -467,6 +502,7 @@ async function heal(model: Model, world: World): Promise<void> {
   );
   applyEnded(model);
   model.faulty.fill(false);
+  model.faultsAt.clear();
   model.slow = false;
 }
 
@@ -495,6 +531,7 @@ async function seeded(start: (typeof STARTS)[number]): Promise<World> {
       stored: world.finds(),
       session: [new Map(), new Map()],
       faulty: [false, false],
+      faultsAt: new Set(),
       slow: false,
       outstanding: [],
     };
@@ -532,6 +569,7 @@ describe('two instances of the settings store over one storage, with restarts an
               stored: world.finds(),
               session: [new Map(), new Map()],
               faulty: [false, false],
+              faultsAt: new Set(),
               slow: false,
               outstanding: [],
             };

@@ -27,6 +27,8 @@ export { StorageNotAnsweringError, StorageTimeoutError } from './store-guard';
 export const STORAGE_BOUND_MS = 3000;
 /** The first wait before a store that stopped answering is checked again. */
 export const STORAGE_RETRY_MS = 1000;
+/** The longest wait before a reload that could not read is made again. */
+const LONGEST_RELOAD_WAIT_MS = 30_000;
 /** How many bounds a turn waits for the lock, which another instance's turns may hold, before it fails. */
 const LOCK_BOUNDS = 4;
 
@@ -40,7 +42,7 @@ export interface SettingsStoreOptions {
   readonly channel?: ChangeChannel;
 }
 
-/** Told after a reload the store made by itself: another tab changed the record, or the store answers again. */
+/** Told when a turn reads a record another instance changed (another tab, a late write): memory now, and before. */
 export type ReloadListener = (record: SettingsRecord, before: SettingsRecord | null) => void;
 
 /** The turn that changes and loads join until it starts. */
@@ -94,6 +96,11 @@ export class SettingsStore {
   private readonly lock: StoreLock;
   private readonly channel: ChangeChannel;
   private readonly boundMs: number;
+  private readonly bounds: { readonly boundMs: number; readonly retryMs: number };
+  /** Whether the last turn read the plain record. */
+  private read = false;
+  /** The plain record as this instance last left it stored (null: not known): another instance's change differs. */
+  private known: string | null = null;
 
   constructor(
     storage: KeyValueStore,
@@ -104,8 +111,8 @@ export class SettingsStore {
     this.lock = options.lock ?? new InPageLock();
     this.channel = options.channel ?? NO_OTHER_INSTANCES;
     this.boundMs = options.boundMs ?? STORAGE_BOUND_MS;
-    const bounds = { boundMs: this.boundMs, retryMs: options.retryMs ?? STORAGE_RETRY_MS };
-    this.io = new SettingsIo(storage, credentials, options.log ?? console, bounds, () => {
+    this.bounds = { boundMs: this.boundMs, retryMs: options.retryMs ?? STORAGE_RETRY_MS };
+    this.io = new SettingsIo(storage, credentials, options.log ?? console, this.bounds, () => {
       // What it was asked before it stopped answering may have landed late: all read again.
       this.channel.tell();
       this.reload();
@@ -204,7 +211,7 @@ export class SettingsStore {
     });
   }
 
-  /** Tells `listener` of every reload the store makes by itself. */
+  /** Tells `listener` of every change another instance made that a turn reads. */
   onReload(listener: ReloadListener): void {
     this.listeners.push(listener);
   }
@@ -218,14 +225,17 @@ export class SettingsStore {
     if (plainUnsaved || unsaved.length > 0) throw new UnsavedSettingsError(plainUnsaved, unsaved);
   }
 
-  /** Loads in a turn of its own and tells the listeners, once the app has loaded. */
-  private reload(): void {
+  /**
+   * Loads in a turn of its own, once the app has loaded; one that could not read the record
+   * is made again, after a wait that doubles, until one can: what another instance changed
+   * is never missed.
+   */
+  private reload(wait = this.bounds.retryMs): void {
     this.current = false;
     if (this.record === null) return;
-    const before = this.record;
     void this.load().then(() => {
-      const record = this.loaded();
-      for (const listener of this.listeners) listener({ ...record }, before);
+      if (!this.read)
+        setTimeout(() => this.reload(Math.min(wait * 2, LONGEST_RELOAD_WAIT_MS)), wait);
     });
   }
 
@@ -282,6 +292,8 @@ export class SettingsStore {
   /** A whole write: what is stored is no longer memory's record; the parts it did not write fail it. */
   private whole(write: () => Promise<readonly string[]>): Promise<void> {
     this.current = false;
+    // What it leaves, all or part, the next read takes as new.
+    this.known = null;
     return this.locked(async () => {
       // What lands of it, all or part, the other instances read again once it has ended.
       this.channel.tell();
@@ -300,6 +312,7 @@ export class SettingsStore {
   private async turn(batch: Batch): Promise<TurnOutcome> {
     const held = this.record;
     const stored = await this.io.readPlain();
+    this.read = true;
     const entries = {
       clave: await this.io.readSecret('clave'),
       loginToken: await this.io.readSecret('loginToken'),
@@ -355,6 +368,12 @@ export class SettingsStore {
     const outcome = { plain: plainLanded, secrets: unsaved };
     this.session.settle(changes, outcome);
     this.record = this.session.layered(truth, unknown, held);
+    // What was read is not what this instance left: another one changed it since.
+    const changedElsewhere = this.known !== plainOf(plan.before);
+    this.known = plainOf(truth);
+    if (changedElsewhere && held !== null) {
+      for (const listener of this.listeners) listener({ ...this.record }, held);
+    }
     // Upkeep that could not be written (an entry to delete) is tried again by the next load.
     this.current = allLanded && unknown.size === 0;
     return outcome;
@@ -363,6 +382,7 @@ export class SettingsStore {
   /** A turn that could not read the plain record or get the lock: none of its changes is stored. */
   private failedTurn(changes: readonly AskedChange[], _failure: unknown): TurnOutcome {
     this.current = false;
+    this.read = false;
     const secrets = new Set(changes.map(({ key }) => key).filter(isSecretKey));
     const outcome = { plain: false, secrets };
     this.session.settle(changes, outcome);
@@ -379,3 +399,8 @@ export class SettingsStore {
 }
 
 const NEVER = new Promise<TurnOutcome>(() => undefined);
+
+/** A record's plain keys as text, to tell whether another instance changed them. */
+function plainOf(record: SettingsRecord): string {
+  return JSON.stringify({ ...record, clave: null, loginToken: null });
+}
