@@ -849,6 +849,28 @@ describe('two tabs over one storage', () => {
     expect(there.allSettings).toMatchObject({ vexa: null, clave: null, loginToken: null });
   });
 
+  it('a sign-out whose telling the other tab cannot read at once is heard once it can, and its own changes are never told to it', async () => {
+    storeAccount();
+    const { first: here, second: there, kv } = tabs();
+    await Promise.all([here.load(), there.load()]);
+    const [heardHere, heardThere] = [vi.fn(), vi.fn()];
+    here.onReload(heardHere);
+    there.onReload(heardThere);
+    await there.setValue('token', 'push-1');
+    await heard();
+    expect(heardThere).not.toHaveBeenCalled();
+    heardHere.mockClear();
+
+    kv[1].failNext('get');
+    await here.merge({ vexa: null, clave: null, recuerdame: null, loginToken: null });
+    await vi.waitFor(() => expect(heardThere).toHaveBeenCalledTimes(1));
+    const [record, before] = heardThere.mock.calls[0] as [JsonObject, JsonObject];
+    expect([before['vexa'], record['vexa']]).toEqual(['VX1001', null]);
+    await heard();
+    expect(heardHere).not.toHaveBeenCalled();
+    expect(heardThere).toHaveBeenCalledTimes(1);
+  });
+
   it("a change in one tab is never written over by the other's", async () => {
     storeAccount();
     const { first: here, second: there } = tabs();
