@@ -468,6 +468,18 @@ interface Real {
   life: Life;
 }
 
+/** What an instance of the copies knows at its start: nothing of the last one's memory. */
+const newLife = () => ({
+  known: null,
+  era: 0,
+  holder: null,
+  owed: false,
+  retry: false,
+  grace: false,
+  lastRemoval: null,
+  mark: 0,
+});
+
 function startLife(device: FakeCopyStore, log: RecordingLog): Life {
   const store = new SteppedStore(device);
   const events: ShelfEvent[] = [];
@@ -741,16 +753,7 @@ const restart = (cut: number | null) =>
       }
       life.store.ended = true;
       real.life = startLife(device, real.log);
-      Object.assign(model, {
-        known: null,
-        era: 0,
-        holder: null,
-        owed: false,
-        retry: false,
-        grace: false,
-        lastRemoval: null,
-        mark: 0,
-      });
+      Object.assign(model, newLife());
       model.underWay.length = 0;
       model.failing.clear();
     },
@@ -867,19 +870,12 @@ describe('the copies of the service’s answers, kept, read, claimed and forgott
         const real: Real = { device, log, life: startLife(device, log) };
         const model: Model = {
           slots: new Map(),
-          known: null,
-          era: 0,
-          holder: null,
-          owed: false,
-          retry: false,
-          grace: false,
-          lastRemoval: null,
+          ...newLife(),
           failing: new Set(),
           lines: [],
           // The app starts signed in, as the last session left it.
           account: 'A',
           underWay: [],
-          mark: 0,
           logged: 0,
           clock: 0,
           keeps: new Map(),

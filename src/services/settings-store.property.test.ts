@@ -515,6 +515,18 @@ const STARTS = [
   'damaged storage',
 ] as const;
 
+/** The model of a start: what the storage holds, and nothing of any session. */
+function freshModel(world: World): Model {
+  return {
+    stored: world.finds(),
+    session: [new Map(), new Map()],
+    faulty: [false, false],
+    faultsAt: new Set(),
+    slow: false,
+    outstanding: [],
+  };
+}
+
 /** The storage as a start finds it: empty, an account of this version, an earlier version's, or damaged. */
 async function seeded(start: (typeof STARTS)[number]): Promise<World> {
   const world = new World();
@@ -527,14 +539,7 @@ async function seeded(start: (typeof STARTS)[number]): Promise<World> {
     loginToken: token('A', 0),
   };
   if (start === 'an account') {
-    const setup: Model = {
-      stored: world.finds(),
-      session: [new Map(), new Map()],
-      faulty: [false, false],
-      faultsAt: new Set(),
-      slow: false,
-      outstanding: [],
-    };
+    const setup = freshModel(world);
     await run(setup, ...pair(signingIn(setup, 0, world.tabs[0]!, ['A', 0, true])));
     world.restart(0);
   } else if (start === 'damaged storage') {
@@ -565,14 +570,7 @@ describe('two instances of the settings store over one storage, with restarts an
           vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
           const world = await seeded(start);
           try {
-            const model: Model = {
-              stored: world.finds(),
-              session: [new Map(), new Map()],
-              faulty: [false, false],
-              faultsAt: new Set(),
-              slow: false,
-              outstanding: [],
-            };
+            const model = freshModel(world);
             await fc.asyncModelRun(() => ({ model, real: world }), commands);
             await command('heal, then load on 0 and 1', async (m, w) => {
               await heal(m, w);
