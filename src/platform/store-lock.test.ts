@@ -85,7 +85,7 @@ describe('the lock of every tab', () => {
     const signal = new AbortController().signal;
     await expect(lock.run(async () => 'ran', signal)).resolves.toBe('ran');
     await expect(lock.run(async () => 'ran again')).resolves.toBe('ran again');
-    expect(asked).toEqual([
+    expect(asked).toStrictEqual([
       ['mivexa-settings', { signal }],
       ['mivexa-settings', {}],
     ]);

@@ -327,6 +327,32 @@ describe('told means stored: a change that fails is shown this session and never
     expect(store.allSettings.vexa).toBe('VX1001');
   });
 
+  it('keeps in memory the changes asked while a turn runs, whatever that turn ends with', async () => {
+    storeAccount();
+    await store.load();
+    storage.hold();
+    const first = store.setValue('nombre', 'Ana');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const second = store.setValue('estado', 'A');
+    const third = store.setValue('token', 'push-1');
+    storage.release();
+    await first;
+    expect(store.allSettings).toMatchObject({ nombre: 'Ana', estado: 'A', token: 'push-1' });
+    await Promise.all([second, third]);
+    expect(storedPlain()).toMatchObject({ nombre: 'Ana', estado: 'A', token: 'push-1' });
+  });
+
+  it("an account code changed in memory alone never shows the stored account's secrets beside it", async () => {
+    storeAccount();
+    await store.load();
+    storage.failFrom('set');
+    await expect(store.setValue('vexa', 'VX2002')).rejects.toBeInstanceOf(UnsavedSettingsError);
+    storage.stopFailing();
+    store.setValue('token', 'push-1').catch(() => undefined);
+    await store.load();
+    expect(store.allSettings).toMatchObject({ vexa: 'VX2002', clave: null, loginToken: null });
+  });
+
   it('writes its own keys over the record as stored, also what memory never saw', async () => {
     storeAccount();
     await store.load();
