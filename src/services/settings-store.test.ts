@@ -897,6 +897,22 @@ describe('two tabs over one storage', () => {
     expect(heardThere).toHaveBeenCalledTimes(1);
   });
 
+  it('a store that answers again after a late call has the other tab read again, for what it may have landed', async () => {
+    storeAccount();
+    const { first: here, second: there, kv } = tabs();
+    await Promise.all([here.load(), there.load()]);
+    let readsThere = 0;
+    kv[1].onPerformed = (performed) => void (performed === 'get settings' && readsThere++);
+    // This tab's read passes its bound: the store is checked until it answers again.
+    kv[0].hold();
+    const change = here.setValue('token', 'push-1').catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(readsThere).toBe(0);
+    kv[0].release();
+    await change;
+    await vi.waitFor(() => expect(readsThere).toBeGreaterThan(0));
+  });
+
   it("a change in one tab is never written over by the other's", async () => {
     storeAccount();
     const { first: here, second: there } = tabs();
@@ -1102,7 +1118,10 @@ describe("the loads' spans on the timeline", () => {
     performance.clearMeasures('settings load');
     const session = new fresh.SettingsStore(storage, credentials, SettingsDefaults);
     const started = performance.now();
-    for (let load = 0; load < 33; load++) await session.load();
+    // The first reads the stores, the next have nothing to read: both kinds are noted.
+    await session.load();
+    expect(performance.getEntriesByName('settings load', 'measure')).toHaveLength(1);
+    for (let load = 1; load < 33; load++) await session.load();
     const spans = performance.getEntriesByName('settings load', 'measure');
     expect(spans).toHaveLength(32);
     expect(spans.every((span) => span.startTime >= started)).toBe(true);
