@@ -1103,6 +1103,42 @@ describe('what holds however the device refuses, delays or races', () => {
       'Could write "settings" again',
     ]);
   });
+
+  it.each<[string, () => void, string]>([
+    ['the record', () => storage.failFrom('get'), 'settings'],
+    ['the password', () => credentials.failFrom('get'), 'clave'],
+  ])(
+    'a store whose reads of %s fail for many turns logs it once, and once more when it reads again',
+    async (_label, fault, part) => {
+      storeAccount();
+      fault();
+      for (let turn = 0; turn < 6; turn++) {
+        store.setValue('token', `push-${turn}`).catch(() => undefined);
+        await store.load();
+      }
+      storage.stopFailing();
+      credentials.stopFailing();
+      await store.setValue('token', 'push-6').catch(() => undefined);
+      const lines = log.lines.filter((line) => line.includes(`"${part}"`));
+      expect(lines).toEqual([`Could not read "${part}" (Error)`, `Could read "${part}" again`]);
+    },
+  );
+
+  it('a clearing whose credential store refuses says the secrets are not cleared, and the record is', async () => {
+    storeAccount();
+    await store.load();
+    credentials.failNext('clear');
+    await expect(store.clear()).rejects.toMatchObject({
+      plain: false,
+      secrets: ['clave', 'loginToken'],
+    });
+    expect(storage.entries.size).toBe(0);
+    storage.failNext('clear');
+    await expect(store.clear()).rejects.toMatchObject({
+      plain: true,
+      secrets: ['clave', 'loginToken'],
+    });
+  });
 });
 
 describe("the loads' spans on the timeline", () => {
