@@ -353,6 +353,21 @@ describe('told means stored: a change that fails is shown this session and never
     expect(store.allSettings).toMatchObject({ vexa: 'VX2002', clave: null, loginToken: null });
   });
 
+  it.each<[string, JsonObject, JsonValue]>([
+    ['stays', ACCOUNT, 's3cret'],
+    ['has changed', { ...ACCOUNT, vexa: 'VX2002' }, null],
+  ])(
+    'a password whose entry cannot be read is held while the account %s, and never beside another',
+    async (_label, record, clave) => {
+      storeAccount();
+      await store.load();
+      storeRecord(record);
+      credentials.failNext('get');
+      await store.setValue('token', 'push-1');
+      expect(store.allSettings).toMatchObject({ vexa: record['vexa'], clave });
+    },
+  );
+
   it('writes its own keys over the record as stored, also what memory never saw', async () => {
     storeAccount();
     await store.load();
