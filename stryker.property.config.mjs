@@ -15,6 +15,8 @@ export default {
   mutate: [
     'src/services/settings-store.ts',
     'src/services/settings-turn.ts',
+    'src/services/settings-io.ts',
+    'src/services/settings-session.ts',
     'src/services/secret-entry.ts',
     'src/services/store-guard.ts',
     'src/services/offline-copies.ts',
