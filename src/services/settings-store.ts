@@ -95,7 +95,6 @@ export class SettingsStore {
   private readonly io: SettingsIo;
   private readonly lock: StoreLock;
   private readonly channel: ChangeChannel;
-  private readonly boundMs: number;
   private readonly bounds: { readonly boundMs: number; readonly retryMs: number };
   /** Whether the last turn read the plain record. */
   private read = false;
@@ -110,8 +109,10 @@ export class SettingsStore {
   ) {
     this.lock = options.lock ?? new InPageLock();
     this.channel = options.channel ?? NO_OTHER_INSTANCES;
-    this.boundMs = options.boundMs ?? STORAGE_BOUND_MS;
-    this.bounds = { boundMs: this.boundMs, retryMs: options.retryMs ?? STORAGE_RETRY_MS };
+    this.bounds = {
+      boundMs: options.boundMs ?? STORAGE_BOUND_MS,
+      retryMs: options.retryMs ?? STORAGE_RETRY_MS,
+    };
     this.io = new SettingsIo(storage, credentials, options.log ?? console, this.bounds, () => {
       // What it was asked before it stopped answering may have landed late: all read again.
       this.channel.tell();
@@ -254,10 +255,10 @@ export class SettingsStore {
       fresh.outcome = this.locked(() => {
         fresh.started = true;
         return this.turn(fresh);
-      }).catch((failure: unknown) => {
+      }).catch(() => {
         // A turn that never got the lock has ended too: later changes make a turn of their own.
         fresh.started = true;
-        return this.failedTurn(fresh.changes, failure);
+        return this.failedTurn(fresh.changes);
       });
       this.batch = batch = fresh;
     }
@@ -274,7 +275,7 @@ export class SettingsStore {
     const wait = new AbortController();
     const timer = setTimeout(
       () => wait.abort(new StorageTimeoutError('the lock')),
-      LOCK_BOUNDS * this.boundMs,
+      LOCK_BOUNDS * this.bounds.boundMs,
     );
     this.waiting.add(wait);
     const granted = () => {
@@ -351,17 +352,19 @@ export class SettingsStore {
     const unsaved = new Set<SecretKey>(plan.refused);
     // A turn whose record did not land stored none of its changes, whatever they asked.
     if (!plainLanded) for (const { key } of changes) if (isSecretKey(key)) unsaved.add(key);
-    for (const secret of plan.secrets) {
-      // Beside a record that did not land, an entry written or deleted would undo what that
-      // record still names: the turn's secrets are not stored either.
-      if (!plainLanded) continue;
-      if (!(await landed(this.io.writeSecret(secret.key, secret.text, late)))) {
-        // An entry that could not be deleted is named by nothing: it counts as absent. One
-        // that could not be written leaves its secret absent.
-        if (secret.text === null) continue;
-        truth[secret.key] = null;
-        if (secret.own) unsaved.add(secret.key);
+    // Beside a record that did not land, an entry written or deleted would undo what that
+    // record still names: the turn's secrets are not stored either.
+    for (const secret of plainLanded ? plan.secrets : []) {
+      // An entry that could not be deleted is named by nothing: it counts as absent. One that
+      // could not be written leaves its secret absent.
+      if (
+        (await landed(this.io.writeSecret(secret.key, secret.text, late))) ||
+        secret.text === null
+      ) {
+        continue;
       }
+      truth[secret.key] = null;
+      if (secret.own) unsaved.add(secret.key);
     }
 
     const unknown = plainLanded ? plan.unread : readUnread;
@@ -380,7 +383,7 @@ export class SettingsStore {
   }
 
   /** A turn that could not read the plain record or get the lock: none of its changes is stored. */
-  private failedTurn(changes: readonly AskedChange[], _failure: unknown): TurnOutcome {
+  private failedTurn(changes: readonly AskedChange[]): TurnOutcome {
     this.current = false;
     this.read = false;
     const secrets = new Set(changes.map(({ key }) => key).filter(isSecretKey));
