@@ -804,6 +804,18 @@ describe('bounded: a store that does not answer costs a bound, and a write is wa
 });
 
 describe('whole writes and single reads', () => {
+  it('a load after a clearing reads what it left, also when a turn asked before the clearing ended after it was asked', async () => {
+    storeAccount();
+    await store.load();
+    storage.hold();
+    const change = store.setValue('token', 'push-1');
+    const cleared = store.clear();
+    storage.release();
+    await Promise.all([change, cleared]);
+    await store.load();
+    expect(store.allSettings).toMatchObject({ vexa: null, token: null, recuerdame: true });
+  });
+
   it('getValue reads the stored record, not the in-memory one', async () => {
     await store.load();
     await store.setAll({ ...SettingsDefaults, vexa: 'STORED' });

@@ -293,12 +293,14 @@ export class SettingsStore {
   /** A whole write: what is stored is no longer memory's record; the parts it did not write fail it. */
   private whole(write: () => Promise<readonly string[]>): Promise<void> {
     this.current = false;
-    // What it leaves, all or part, the next read takes as new.
-    this.known = null;
     return this.locked(async () => {
       // What lands of it, all or part, the other instances read again once it has ended.
       this.channel.tell();
       const failed = await write();
+      // Whatever a turn before it left, what is stored is not memory's record now, and the
+      // next read takes what it finds as new.
+      this.current = false;
+      this.known = null;
       if (failed.length > 0) {
         throw new UnsavedSettingsError(failed.includes('settings'), failed.filter(isSecretKey));
       }
