@@ -146,11 +146,8 @@ export function planTurn(input: TurnInput): TurnPlan {
   const names = namesOf(stored);
   const base = withDefaults(defaults, withoutNames(stored ?? defaults));
   const before: SettingsRecord = { ...base };
-  const known = new Map<SecretKey, JsonValue>();
   for (const key of SECRET_KEYS) {
-    const value = stored === null ? null : countedSecret(key, entries[key], stored, names);
-    known.set(key, value);
-    setEntry(before, key, value);
+    setEntry(before, key, stored === null ? null : countedSecret(key, entries[key], stored, names));
   }
 
   const after: SettingsRecord = { ...base };
@@ -197,7 +194,7 @@ export function planTurn(input: TurnInput): TurnPlan {
         setEntry(after, key, null);
         continue;
       }
-      value = known.get(key) ?? null;
+      value = before[key] ?? null;
       if (value !== null) name = names === null ? input.newName() : previous;
     }
     newNames[key] = name;
@@ -214,11 +211,11 @@ export function planTurn(input: TurnInput): TurnPlan {
   const earlier = renames.length > 0 || (names === null && unread.size > 0) ? { ...plain } : null;
   setEntry(plain, ENTRY_NAMES, newNames);
   // An entry of an earlier version that could not be read keeps the record in that form.
-  const form = names === null && unread.size > 0 ? earlier : plain;
+  const form = earlier !== null && names === null && unread.size > 0 ? earlier : plain;
   return {
     before,
     after,
-    plain: form === null ? null : unlessStored(form, stored),
+    plain: unlessStored(form, stored),
     renames,
     earlierPlain: earlier === null ? null : unlessStored(earlier, stored),
     secrets,
