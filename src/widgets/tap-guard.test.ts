@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { TapGuard } from './tap-guard';
+import { BackTapGuard, TapGuard } from './tap-guard';
 
 describe('the tap guard', () => {
   it('lets one of a double tap through, and each action on its own', () => {
@@ -24,5 +24,22 @@ describe('the tap guard', () => {
     guard.release('details:A');
     expect(guard.allow('details:A')).toBe(true);
     expect(guard.allow('details:A')).toBe(false);
+  });
+
+  it('takes the back controls’ second tap for a double tap only with nothing tapped between', () => {
+    let now = 1000;
+    const guard = new BackTapGuard(() => now);
+    expect(guard.allow(true)).toBe(true);
+    now += 300;
+    expect(guard.allow(true)).toBe(false);
+    // Back, a screen opened, and back again at once: taps of their own.
+    now = 1700;
+    expect(guard.allow(true)).toBe(true);
+    now += 100;
+    expect(guard.allow(false)).toBe(true);
+    now += 100;
+    expect(guard.allow(true)).toBe(true);
+    now += 100;
+    expect(guard.allow(true)).toBe(false);
   });
 });

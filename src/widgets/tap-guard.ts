@@ -24,3 +24,26 @@ export class TapGuard {
     this.last.delete(action);
   }
 }
+
+/**
+ * The guard of the back controls, one for every screen. The second tap of a double tap lands
+ * on the back control of the screen that the first one uncovered, and must not go back again;
+ * a tap on anything else in between (a screen opened and left at once) makes the next tap on
+ * a back control one of its own, however soon it comes.
+ */
+export class BackTapGuard {
+  private readonly taps: TapGuard;
+
+  constructor(now?: () => number) {
+    this.taps = new TapGuard(now);
+  }
+
+  /** Whether a tap goes through; every tap of the screen is told, on a back control or not. */
+  allow(onBackControl: boolean): boolean {
+    if (!onBackControl) {
+      this.taps.release('back');
+      return true;
+    }
+    return this.taps.allow('back');
+  }
+}

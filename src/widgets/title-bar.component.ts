@@ -1,17 +1,33 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, input } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 
 import { AppBarComponent } from './app-bar.component';
 import { IconComponent } from './icon/icon.component';
-import { TapGuard } from './tap-guard';
+import { BackTapGuard } from './tap-guard';
+
+/** One guard for the back controls of every screen, told of every tap of the document. */
+const backTaps = new BackTapGuard();
+const guarded = new WeakSet<Document>();
 
 /**
- * One guard for the back controls of every screen: the second tap of a double tap lands on
- * the back control of the screen that the first one uncovered, and must not go back again.
+ * Watches the document's taps on their way down, before any control's own handler sees them;
+ * a back control's tap that the guard refuses goes no further.
  */
-const backTaps = new TapGuard();
+function guardBackTaps(document: Document): void {
+  if (guarded.has(document)) return;
+  guarded.add(document);
+  document.addEventListener(
+    'click',
+    (event) => {
+      const onBackControl = !!(event.target as Element | null)?.closest?.('ion-back-button');
+      if (!backTaps.allow(onBackControl)) event.stopImmediatePropagation();
+    },
+    { capture: true },
+  );
+}
 
 /**
  * The title bar of the screens behind the login screen: the app's bar with the side-menu
@@ -41,14 +57,6 @@ export class TitleBarComponent {
   readonly backHref = input<string | undefined>(undefined);
 
   constructor() {
-    // Caught on the way down to the back control, before its own handler sees the tap.
-    inject<ElementRef<HTMLElement>>(ElementRef).nativeElement.addEventListener(
-      'click',
-      (event) => {
-        const onBackControl = (event.target as Element | null)?.closest('ion-back-button');
-        if (onBackControl && !backTaps.allow('back')) event.stopImmediatePropagation();
-      },
-      { capture: true },
-    );
+    guardBackTaps(inject(DOCUMENT));
   }
 }
