@@ -18,6 +18,15 @@ describe('the change channel', () => {
     expect(heardThere).toHaveBeenCalledTimes(1);
   });
 
+  it('says "changed", the message every version of the app’s tabs share', async () => {
+    const raw = new BroadcastChannel('mivexa-test-raw');
+    const said: unknown[] = [];
+    raw.addEventListener('message', (event) => said.push(event.data));
+    new BroadcastChangeChannel('mivexa-test-raw').tell();
+    await vi.waitFor(() => expect(said).toEqual(['changed']));
+    raw.close();
+  });
+
   it('is silent where the browser has no BroadcastChannel, and on a phone', () => {
     vi.stubGlobal('BroadcastChannel', undefined);
     const channel = new BroadcastChangeChannel('mivexa-test-channel');

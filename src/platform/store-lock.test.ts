@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { InPageLock, WebLock } from './store-lock';
 
@@ -73,6 +73,8 @@ describe('the lock of one page', () => {
 });
 
 describe('the lock of every tab', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
   it('asks the Web Locks API for its name, with the signal', async () => {
     const asked: [string, LockOptions][] = [];
     const locks = {
@@ -91,8 +93,17 @@ describe('the lock of every tab', () => {
     ]);
   });
 
-  it("runs on the page's own lock where the browser has no Web Locks", async () => {
-    const lock = new WebLock('mivexa-settings', undefined);
+  it.each([
+    ['has no Web Locks', () => new WebLock('mivexa-settings', undefined)],
+    [
+      'has no navigator at all',
+      () => {
+        vi.stubGlobal('navigator', undefined);
+        return new WebLock('mivexa-settings');
+      },
+    ],
+  ])("runs on the page's own lock where the browser %s", async (_, made) => {
+    const lock = made();
     const started: string[] = [];
     const one = held('one', started);
     const first = lock.run(one.turn);

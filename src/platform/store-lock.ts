@@ -16,10 +16,8 @@ export class InPageLock implements StoreLock {
     let abort = (): void => undefined;
     const aborted = new Promise<never>((_resolve, reject) => {
       abort = () => reject(signal?.reason);
-      signal?.addEventListener('abort', abort, { once: true });
+      signal?.addEventListener('abort', abort);
     });
-    // A turn never asked for again is never waited for: its caller has had its answer.
-    aborted.catch(() => undefined);
     const granted = this.tail.then(() => {
       signal?.removeEventListener('abort', abort);
       if (signal?.aborted === true) throw signal.reason;

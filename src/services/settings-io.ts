@@ -101,7 +101,7 @@ export class SettingsIo {
       whole === null
         ? this.written(this.plainGuard, () => this.storage.remove(KEY), 'settings')
         : this.writePlain(whole.plain);
-    if ((await parts([['settings', plain]])).length > 0) return ['settings', ...SECRET_KEYS];
+    if (!(await landed(plain))) return ['settings', ...SECRET_KEYS];
     const secrets = whole?.secrets ?? SECRET_KEYS.map((key) => ({ key, text: null }));
     return parts(secrets.map(({ key, text }) => [key, () => this.writeSecret(key, text)]));
   }
@@ -109,9 +109,9 @@ export class SettingsIo {
   /** Empties the whole key-value store, then every credential entry, as `writeWhole` does. */
   async clearAll(): Promise<string[]> {
     const cleared = () => this.written(this.plainGuard, () => this.storage.clear(), 'settings');
-    if ((await parts([['settings', cleared]])).length > 0) return ['settings', ...SECRET_KEYS];
+    if (!(await landed(cleared))) return ['settings', ...SECRET_KEYS];
     const secrets = () => this.written(this.secretGuard, () => this.credentials.clear(), 'clave');
-    return (await parts([['clave', secrets]])).length > 0 ? [...SECRET_KEYS] : [];
+    return (await landed(secrets)) ? [] : [...SECRET_KEYS];
   }
 
   /** A write waited for to its end; one that goes late says so meanwhile. */
@@ -136,6 +136,14 @@ export class SettingsIo {
       if (wentLate) this.lateWrites--;
     }
   }
+}
+
+/** Whether a write landed. */
+function landed(write: () => Promise<unknown>): Promise<boolean> {
+  return write().then(
+    () => true,
+    () => false,
+  );
 }
 
 /** Runs the writes one after another; the parts that did not land. */

@@ -771,7 +771,10 @@ describe('bounded: a store that does not answer costs a bound, and a write is wa
   it('a read of the record that never answers fails within one bound, and logs it by kind', async () => {
     await store.load();
     storage.hold();
-    await expect(store.getValue('vexa')).rejects.toMatchObject({ name: 'StorageTimeoutError' });
+    await expect(store.getValue('vexa')).rejects.toMatchObject({
+      name: 'StorageTimeoutError',
+      message: 'The store did not answer a read in time',
+    });
     expect(bounds()).toEqual(['Could not read "settings" (StorageTimeoutError)']);
   });
 
