@@ -982,6 +982,160 @@ describe('two tabs over one storage', () => {
   });
 });
 
+describe('the work a turn makes, and the tabs it tells', () => {
+  /** Counts a connection's reads of the plain record, tried or failed, each with its time. */
+  function readsOf(connection: FakeKeyValueStore): number[] {
+    const times: number[] = [];
+    const get = connection.get.bind(connection);
+    connection.get = (key) => {
+      if (key === 'settings') times.push(Date.now());
+      return get(key);
+    };
+    return times;
+  }
+
+  it('a load after another tab’s change that cannot read the record is made again, each wait twice the last, until one reads', async () => {
+    storeAccount();
+    const { hub, second: there, kv } = tabs();
+    await there.load();
+    fakeTime();
+    const reads = readsOf(kv[1]);
+    kv[1].failFrom('get');
+    hub.tellAll();
+    await vi.advanceTimersByTimeAsync(5 + 10 + 20 + 1);
+    expect(reads.map((time) => time - reads[0]!)).toEqual([0, 5, 15, 35]);
+    kv[1].stopFailing();
+    await vi.advanceTimersByTimeAsync(40);
+    expect(reads).toHaveLength(5);
+    // Once a load has read the record, no other follows until a tab tells again.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(reads).toHaveLength(5);
+  });
+
+  it('a tab that has not loaded yet reads nothing when another tells it', async () => {
+    storeAccount();
+    const { hub, kv } = tabs();
+    const reads = readsOf(kv[1]);
+    hub.tellAll();
+    await heard();
+    expect(reads).toEqual([]);
+  });
+
+  it('a first load tells no listener, and the tab is told only of a value another tab changed', async () => {
+    storeAccount();
+    const { first: here, second: there, kv } = tabs();
+    const listener = vi.fn();
+    there.onReload(listener);
+    await Promise.all([here.load(), there.load()]);
+    const reads = readsOf(kv[1]);
+    // The value stored already: nothing is written, and nobody is told.
+    await here.setValue('vexa', 'VX1001');
+    await heard();
+    expect([reads, listener.mock.calls]).toEqual([[], []]);
+    await here.setValue('nombre', 'Ana');
+    await vi.waitFor(() => expect(listener).toHaveBeenCalledTimes(1));
+  });
+
+  it('a change to the values stored already is told: cut off before its secrets, it leaves them absent to the other tab too', async () => {
+    storeAccount();
+    const hub = new ChannelHub();
+    const [kv, secrets] = [storage.connection(), credentials.connection()];
+    const here = storeOver({ channel: hub.channel() });
+    const there = storeOver({ channel: hub.channel() }, kv, secrets);
+    await Promise.all([here.load(), there.load()]);
+    // The record names the secrets' new entries; the app ends before it writes them.
+    kv.onPerformed = (performed) => void (performed === 'set settings' && secrets.kill());
+    void there.merge({ vexa: 'VX1001', clave: 's3cret', loginToken: 't0ken' });
+    await heard();
+    await here.load();
+    expect(here.allSettings).toMatchObject({ vexa: 'VX1001', clave: null, loginToken: null });
+  });
+
+  it('a load asked as a clearing waits for the lock reads what the clearing left', async () => {
+    storeAccount();
+    await store.load();
+    const cleared = store.clear();
+    await store.load();
+    await cleared;
+    expect(store.allSettings).toMatchObject({ vexa: null, clave: null });
+  });
+
+  it('a read asked while a write of this tab is late, or waiting when it goes late, fails at once', async () => {
+    fakeTime();
+    storeAccount();
+    await store.load();
+    storage.lateNext('set', 3 * BOUND_MS);
+    const early = store.setValue('nombre', 'early');
+    const notTried = {
+      name: 'StorageNotAnsweringError',
+      message: 'The store is not answering; a turn was not tried',
+    };
+    const waiting = expect(store.getValue('nombre')).rejects.toMatchObject(notTried);
+    await vi.advanceTimersByTimeAsync(BOUND_MS + 1);
+    await waiting;
+    await expect(store.getValue('nombre')).rejects.toMatchObject(notTried);
+    await vi.advanceTimersByTimeAsync(3 * BOUND_MS);
+    await early;
+    await expect(store.getValue('nombre')).resolves.toBe('early');
+  });
+
+  it('a read waits for a lock another tab holds for four bounds, then fails naming the lock', async () => {
+    fakeTime();
+    storeAccount();
+    const lock = new InPageLock();
+    let letGo = (): void => undefined;
+    void lock.run(() => new Promise<void>((resolve) => (letGo = resolve)));
+    const blocked = storeOver({ lock });
+    const read = blocked.getValue('vexa');
+    const failed = expect(read).rejects.toMatchObject({
+      name: 'StorageTimeoutError',
+      message: 'The store did not answer the lock in time',
+    });
+    await vi.advanceTimersByTimeAsync(4 * BOUND_MS - 1);
+    let settled = false;
+    void read.catch(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await failed;
+    letGo();
+  });
+});
+
+describe('what a turn shows when its record does not land', () => {
+  it('shows another tab’s secret read beside the record, and its own where the entry cannot be read', async () => {
+    storeAccount();
+    const { first: here, second: there, kv, secrets } = tabs();
+    await Promise.all([here.load(), there.load()]);
+    await there.setValue('loginToken', 'tok-other');
+    kv[0].failNext('set');
+    secrets[0].failNext('get');
+    await expect(here.setValue('nombre', 'Ana')).rejects.toBeInstanceOf(UnsavedSettingsError);
+    // The password could not be read: memory keeps its own; the token was read as the other left it.
+    expect(here.allSettings).toMatchObject({
+      nombre: 'Ana',
+      clave: 's3cret',
+      loginToken: 'tok-other',
+    });
+  });
+
+  it('getValue of a key the stored record lacks is null, whatever its default', async () => {
+    storage.entries.set('settings', JSON.stringify({ vexa: 'VX1001', _entradas: NO_NAMES }));
+    expect(await store.getValue('recuerdame')).toBeNull();
+    storage.entries.set('settings', JSON.stringify({ vexa: 'VX1001' }));
+    expect(await store.getValue('recuerdame')).toBeNull();
+  });
+
+  it('getValue of a secret whose entry cannot be read fails naming that entry alone', async () => {
+    storeAccount();
+    credentials.failNext('get');
+    await expect(store.getValue('clave')).rejects.toMatchObject({
+      plain: false,
+      secrets: ['clave'],
+    });
+  });
+});
+
 describe('what holds however the device refuses, delays or races', () => {
   it("an upgrade's first start whose credential store refuses every change never gives A's secrets to B, who signs in then", async () => {
     storeEarlier({ ...ACCOUNT, vexa: 'A' }, legacy, { clave: 'pw-A', loginToken: 'tok-A' });

@@ -143,10 +143,8 @@ export class SettingsStore {
       return Promise.resolve();
     }
     const batch = this.join([]);
-    return Promise.race([batch.outcome, batch.late]).then(
-      () => noteLoad(started),
-      () => noteLoad(started),
-    );
+    // A turn that fails ends as a failed turn, never as a failure: the race always resolves.
+    return Promise.race([batch.outcome, batch.late]).then(() => noteLoad(started));
   }
 
   /** Adds each key of `defaults` that `record` lacks, in the order of `defaults`; a key held as null stays null. */
@@ -198,9 +196,6 @@ export class SettingsStore {
       const stored = await this.io.readPlain();
       if (key === ENTRY_NAMES || stored === null) return null;
       const earlier = !isJsonObject(stored[ENTRY_NAMES]);
-      if (!isSecretKey(key) && !earlier) {
-        return (Object.hasOwn(stored, key) ? stored[key] : null) ?? null;
-      }
       const entries: Record<SecretKey, EntryRead> = { clave: UNREAD, loginToken: UNREAD };
       const needed = SECRET_KEYS.filter((each) => each === key || earlier);
       for (const each of needed) entries[each] = await this.io.readSecret(each);
@@ -365,8 +360,9 @@ export class SettingsStore {
       ) {
         continue;
       }
+      // Only a change writes a secret beside the record (upkeep renames it before the record).
       truth[secret.key] = null;
-      if (secret.own) unsaved.add(secret.key);
+      unsaved.add(secret.key);
     }
 
     const unknown = plainLanded ? plan.unread : readUnread;
