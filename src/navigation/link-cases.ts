@@ -103,12 +103,27 @@ export const LINK_CASES: readonly LinkCase[] = [
   ['mivexa://../packages', refused('dots')],
   ['mivexa://packages/..', refused('dots')],
 
-  // A value that holds a control character or a mark of writing direction, once decoded.
+  // A value that holds, once decoded, a control (C0 or C1), a format character (a mark of
+  // writing direction, a zero-width one, a tag), a line or paragraph separator, or a private-use
+  // or unassigned code point.
   ...[
     '%00',
     '%0A',
     '%1F',
     '%7F',
+    '%C2%80', // U+0080
+    '%C2%9F', // U+009F
+    '%C2%AD', // U+00AD soft hyphen
+    '%E2%80%8B', // U+200B zero-width space
+    '%E2%80%8D', // U+200D zero-width joiner
+    '%E2%81%A0', // U+2060 word joiner
+    '%EF%BB%BF', // U+FEFF byte-order mark
+    '%F3%A0%80%81', // U+E0001 language tag
+    '%F3%A0%81%BF', // U+E007F cancel tag
+    '%E2%80%A8', // U+2028 line separator
+    '%E2%80%A9', // U+2029 paragraph separator
+    '%EE%80%80', // U+E000 private use
+    '%CD%B8', // U+0378 unassigned
     '%E2%80%8E', // U+200E
     '%E2%80%8F', // U+200F
     '%D8%9C', // U+061C
@@ -122,13 +137,14 @@ export const LINK_CASES: readonly LinkCase[] = [
   ]),
   ['mivexa://package/details/VX1001/42/1Z\u202E1AA999', refused('marks')],
   ['mivexa://package/details/~%00/42/1Z999AA1', refused('marks')],
-  // Their neighbours are text like any other.
+  ['mivexa://package/details/VX1001/42/1Z\u2028999AA1', refused('unreadable')],
+  // Their neighbours are text like any other: spaces that show, letters, symbols.
   [
-    'mivexa://package/details/VX1001/4%E2%80%8D2/1Z%E2%80%AF9%C2%80',
-    opens('PackageDetailPage', '/package/details/VX1001/4%E2%80%8D2/1Z%E2%80%AF9%C2%80', {
+    'mivexa://package/details/VX1001/4%C2%A02/1Z%E2%80%AF9%C3%B1%E2%82%AC',
+    opens('PackageDetailPage', '/package/details/VX1001/4%C2%A02/1Z%E2%80%AF9%C3%B1%E2%82%AC', {
       vexa: 'VX1001',
-      bulto: '4\u200D2',
-      track: '1Z\u202F9\u0080',
+      bulto: '4\u00A02',
+      track: '1Z\u202F9ñ€',
     }),
   ],
 

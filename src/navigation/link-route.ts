@@ -26,7 +26,7 @@ export const LINK_REFUSALS = {
   route: 'no screen has its route',
   parts: 'its parts do not fit the route',
   undecodable: 'a part cannot be decoded',
-  marks: 'a value holds a control character or a direction mark',
+  marks: 'a value holds a control, format, separator, private-use or unassigned character',
   longValue: `a value is longer than ${LINK_VALUE_MAX_LENGTH} characters`,
 } as const;
 
@@ -59,18 +59,13 @@ function holdsDotSegment(address: string): boolean {
 }
 
 /**
- * Characters that a value from outside may not hold: controls, and the marks and controls of
- * writing direction, which show as nothing or reorder the text around them, so that a
- * package code would look like another one on screen.
+ * Characters that a value from outside may not hold: controls (C0 and C1), format characters
+ * (the marks and controls of writing direction, zero-width spaces and joiners, the byte-order
+ * mark, the soft hyphen, tag characters), line and paragraph separators, and private-use and
+ * unassigned code points. Each shows as nothing, or as something else, or reorders the text
+ * around it, so that a package code would look like another one on screen.
  */
-function holdsHiddenMark(value: string): boolean {
-  return [...value].some(
-    (char) =>
-      char < ' ' ||
-      char === '\u007f' ||
-      /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/.test(char),
-  );
-}
+const HIDDEN = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Co}\p{Cn}]/u;
 
 const lengthOf = (text: string) => [...text].length;
 
@@ -153,7 +148,7 @@ function screenOfRoute(route: string): LinkReading {
       return refused('undecodable');
     }
     const value = routeValue(decoded);
-    if (holdsHiddenMark(value)) return refused('marks');
+    if (HIDDEN.test(value)) return refused('marks');
     if (lengthOf(value) > LINK_VALUE_MAX_LENGTH) return refused('longValue');
     params[slot.slice(1)] = value;
   }
