@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { answerApi, holdApi, recordApiCalls } from '../testing/api';
 import * as fixtures from '../testing/fixtures';
-import { launchWithLink, openLink } from '../testing/links';
+import { launchWithHeldLinks, launchWithLink, openLink, openLinks } from '../testing/links';
 import { openMenu } from '../testing/menu';
 import { backControl, currentScreen, expectScreen } from '../testing/screens';
 import { ORIGIN } from '../testing/servers';
@@ -131,15 +131,81 @@ test.describe('links into the app during a sign-in', () => {
     await expectScreen(page, 'app-home-page');
   });
 
-  test('opens its screen as for anyone signed out when the sign-in fails', async ({ page }) => {
+  test('keeps the login screen when the sign-in fails, and opens its screen at the next one', async ({
+    page,
+  }) => {
     const { login, calls } = await linkDuringSignIn(page);
     await login.answer(0, { body: { status: 'error' } });
     await expect(page.locator('ion-toast')).toHaveJSProperty('message', LOGIN_ERROR);
+    await expectScreen(page, 'app-login-page');
+    await settled(page);
+    // No screen reads an account that is not there.
+    expect(calls).toEqual(['POST /login']);
+
+    await answerApi(page, '/login', { body: { status: 'success', user: fixtures.USER } });
+    await signIn(page, fixtures.ACCOUNT.vexa, 'demo1001');
     await expectScreen(page, 'app-packages-page');
     await expect(pages(page)).toHaveCount(1);
     await settled(page);
-    // Nothing is stored: the screen reads as a link opened while signed out reads.
-    expect(calls).toEqual(['POST /login', 'GET /paquetes/null/null/null']);
+    expect(calls).toEqual([
+      'POST /login',
+      'POST /login',
+      'GET /perfil/VX1001/01/SDQ',
+      'GET /paquetes/VX1001/01/SDQ',
+    ]);
+  });
+});
+
+test.describe('links into the app with no account signed in', () => {
+  test.beforeEach(async ({ page }) => {
+    await answerApi(page, '/perfil/**', { body: [PROFILE] });
+    await answerApi(page, '/paquetes/**', { body: [pkg] });
+    await answerApi(page, '/login', { body: { status: 'success', user: fixtures.USER } });
+  });
+
+  /** The login screen alone at its address, with no read made, then the sign-in. */
+  async function signInFromLogin(page: Page, calls: string[]) {
+    await expectScreen(page, 'app-login-page');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(pages(page)).toHaveCount(1);
+    await settled(page);
+    expect(calls).toEqual([]);
+    await signIn(page, fixtures.ACCOUNT.vexa, 'demo1001');
+  }
+
+  test('a link tapped while the app runs shows the login screen, and its own after the sign-in', async ({
+    page,
+  }) => {
+    await page.goto('/login');
+    await expectScreen(page, 'app-login-page');
+    const calls = recordApiCalls(page);
+    await openLink(page, 'mivexa://home');
+    await openLink(page, `${ORIGIN}/app/packages`);
+    await signInFromLogin(page, calls);
+    await expectScreen(page, 'app-packages-page');
+    await expect(pages(page)).toHaveCount(1);
+    await settled(page);
+    expect(calls).toEqual([
+      'POST /login',
+      'GET /perfil/VX1001/01/SDQ',
+      'GET /paquetes/VX1001/01/SDQ',
+    ]);
+    await backControl(page).click();
+    await expectScreen(page, 'app-home-page');
+  });
+
+  test('a link the app was started with starts it on the login screen, and opens after the sign-in', async ({
+    page,
+  }) => {
+    await launchWithLink(page, 'mivexa://package/details/X9/A1/T1');
+    const calls = recordApiCalls(page);
+    await page.goto('/');
+    await signInFromLogin(page, calls);
+    await expectScreen(page, 'app-package-detail-page');
+    await expect(pages(page)).toHaveCount(1);
+    await settled(page);
+    expect(calls).toContain('GET /paquetes/info/VX1001/A1/T1');
+    expect(calls.filter((call) => call.includes('null'))).toEqual([]);
   });
 });
 
@@ -199,6 +265,31 @@ test.describe('links into the app', () => {
       await expectLinkedScreen(page, calls, link, true);
     });
   }
+
+  test('of a launch link and two that come before the first screen, the last opens, once', async ({
+    page,
+  }) => {
+    await launchWithLink(page, 'mivexa://packages-archive');
+    await launchWithHeldLinks(page, ['mivexa://home', 'mivexa://packages']);
+    await page.goto('/');
+    await expectScreen(page, 'app-packages-page');
+    await settled(page);
+    await expectScreen(page, 'app-packages-page');
+    await expect(pages(page)).toHaveCount(1);
+  });
+
+  test('of links tapped one right after another, the last opens, once', async ({ page }) => {
+    await page.goto('/home');
+    await expectScreen(page, 'app-home-page');
+    await settled(page);
+    const calls = recordApiCalls(page);
+    await openLinks(page, ['mivexa://packages-archive', 'mivexa://home', 'mivexa://packages']);
+    await expectScreen(page, 'app-packages-page');
+    await settled(page);
+    await expectScreen(page, 'app-packages-page');
+    await expect(pages(page)).toHaveCount(1);
+    expect(calls).toEqual(['GET /paquetes/C7/01/SDQ']);
+  });
 
   test('a link to the screen shown makes a new one, which reads again', async ({ page }) => {
     await page.goto('/packages');

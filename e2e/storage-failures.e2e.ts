@@ -286,6 +286,25 @@ test.describe('a sign-out on a device that cannot clear it', () => {
     }
     expect(await storedSettings(page)).toMatchObject({ vexa: null });
   });
+
+  test('that refuses to delete the credential entries lets another customer sign in, not remembered, and reach home', async ({
+    page,
+  }) => {
+    await signedInAndStored(page);
+    await refuse(page, ['delete']);
+    await openMenu(page);
+    await menuEntry(page, 'Cerrar sesión').click();
+    await expectScreen(page, 'app-login-page');
+    await settled(page);
+    await expect(loginForm(page).rememberMe).not.toBeChecked();
+    await answerApi(page, '/login', {
+      body: { status: 'success', user: { ...USER, vexa: 'VX2002', loginToken: 'b-token' } },
+    });
+    await signIn(page, 'VX2002', 'other-password');
+    await expectScreen(page, 'app-home-page');
+    await settled(page);
+    expect(await storedSettings(page)).toMatchObject({ vexa: 'VX2002', recuerdame: null });
+  });
 });
 
 test.describe('another account signing in where the secrets cannot be written', () => {

@@ -26,12 +26,16 @@ import { InAppBrowserService } from '../services/in-app-browser.service';
 import { SettingsDefaults } from '../services/settings';
 import { SettingsStore } from '../services/settings-store';
 import { AppNavigator } from '../navigation/app-navigator';
+import { routeFor, START_PAGE } from '../navigation/screens';
 import { routes } from './app.routes';
 import { provideIonic } from './ionic-providers';
 import { platformPorts } from './platform-ports';
 import { LinkOpener, startFromLaunchLink } from '../navigation/link-opener';
 import { probeAppLinks, probeInterceptors, probeProviders } from './probe';
 import { AppUrlSerializer } from '../navigation/url-serializer';
+
+/** A screen's address without its matrix keys or query: `/login;root=k` is `/login`. */
+const screenOf = (url: string) => url.split(/[;?#]/)[0];
 
 /** The adapters of the platform ports, for the installed app on a phone or a plain browser. */
 const ports = platformPorts(Capacitor.isNativePlatform(), probeAppLinks);
@@ -68,17 +72,30 @@ export const appConfig: ApplicationConfig = {
       useFactory: () => {
         const nav = inject(AppNavigator);
         const menu = inject(MenuController);
+        const router = inject(Router);
         const injector = inject(Injector);
-        return new LinkOpener(
+        // Asked only when a link comes, so that the start makes the services as before.
+        const auth = () => injector.get(AuthService);
+        const opener = new LinkOpener(
           inject(APP_LINKS),
-          (screen) => {
-            // The linked screen is what the customer asked for: an open side menu gives way.
-            void menu.close();
-            void nav.openLinked(screen.page, screen.params);
+          {
+            show: (screen) => {
+              // The linked screen is what the customer asked for: an open side menu gives way.
+              void menu.close();
+              void nav.openLinked(screen.page, screen.params);
+            },
+            signIn: () => {
+              void menu.close();
+              // The login screen shown stays, with what the customer has typed in it.
+              if (screenOf(router.url) !== routeFor(START_PAGE)) void nav.setRoot(START_PAGE);
+            },
           },
-          // Asked only when a link comes, so that the start makes the services as before.
-          { attemptEnd: () => injector.get(AuthService).attemptEnd() },
+          { attemptEnd: () => auth().attemptEnd(), signedIn: () => auth().signedIn() },
         );
+        const events = inject(EventBus);
+        events.subscribe('user:loggedin', () => opener.signedIn());
+        events.subscribe('user:loggedout', () => opener.signedOut());
+        return opener;
       },
     },
     provideAppInitializer(() =>

@@ -31,8 +31,19 @@ class ScriptedAppLinks implements AppLinks {
     return typeof launch === 'string' ? launch : null;
   }
 
+  /**
+   * As the plugin keeps the addresses that came before anyone listened for its first listener,
+   * the addresses a test puts in `window.__mivexaHeldLinks` reach the first one, a task later.
+   */
   onOpen(listener: (url: string) => void): () => void {
+    const first = this.listeners.size === 0;
     this.listeners.add(listener);
+    const held: unknown = (window as { __mivexaHeldLinks?: unknown }).__mivexaHeldLinks;
+    if (first && Array.isArray(held)) {
+      setTimeout(() => {
+        for (const url of held) if (typeof url === 'string') listener(url);
+      }, 0);
+    }
     return () => this.listeners.delete(listener);
   }
 

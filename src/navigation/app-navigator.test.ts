@@ -160,6 +160,18 @@ describe('the navigator', () => {
     ]);
   });
 
+  it('of two links that wait for the navigation under way, opens the later alone', async () => {
+    const app = navigator();
+    router.state = {};
+    const first = app.openLinked('PackagesArchivePage', {});
+    const second = app.openLinked('PackagesPage', {});
+    router.end(new NavigationEnd(1, '/home', '/home'));
+    expect([await first, await second]).toEqual([false, true]);
+    expect(nav.calls).toEqual([
+      ['root', `/packages;root=${key(1)}`, { state: { openedByLink: true } }],
+    ]);
+  });
+
   it("starts loading the unit of the screen's own route, and only that one", async () => {
     const loads: string[] = [];
     router.config = [

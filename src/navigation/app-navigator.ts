@@ -30,6 +30,8 @@ export class AppNavigator {
 
   /** Tells the roots apart; begun at the clock so that a reloaded address never comes again. */
   private rootKey = Date.now();
+  /** Counts the links opened, so that of two that wait for the same navigation the later opens. */
+  private links = 0;
 
   /**
    * Makes a new instance of the screen the only one. The router ignores a navigation to the
@@ -53,15 +55,19 @@ export class AppNavigator {
    * A navigation under way (the way home of a sign-in, say) ends first: a root that cuts
    * another navigation short would lose its being a root, since Ionic forgets the kind of
    * navigation asked for when one is cut short, and the linked screen would be pushed over
-   * the old ones instead of replacing them.
+   * the old ones instead of replacing them. Of the links that wait for it, the last opens.
    */
   openLinked(page: PageName, params: Partial<Record<string, string>>): Promise<boolean> {
     const root = (this.rootKey++).toString(36);
+    const link = ++this.links;
     return this.settle(
       this.navigationEnded().then(() =>
-        this.nav.navigateRoot(`${routeFor(page, params)};root=${root}`, {
-          state: { [OPENED_BY_LINK]: true },
-        }),
+        // A later link, asked for while this one waited, opens in its place.
+        link === this.links
+          ? this.nav.navigateRoot(`${routeFor(page, params)};root=${root}`, {
+              state: { [OPENED_BY_LINK]: true },
+            })
+          : false,
       ),
     );
   }

@@ -23,6 +23,12 @@ const DETAIL = `${SITE}/app/package/details/VX1001/42/1Z999AA1?clave=s3cret`;
 class Attempts implements SignIns {
   private ending: (() => void) | null = null;
   private ended: Promise<void> | null = null;
+  /** Whether an account is signed in. */
+  account = true;
+
+  signedIn(): Promise<boolean> {
+    return Promise.resolve(this.account);
+  }
 
   attemptEnd(): Promise<void> | null {
     return this.ended;
@@ -48,7 +54,10 @@ function openerWith(launch: string | null | Error = null) {
   const attempts = new Attempts();
   const subject = new LinkOpener(
     links,
-    (screen: LinkedScreen) => shown.push(screen.route),
+    {
+      show: (screen: LinkedScreen) => void shown.push(screen.route),
+      signIn: () => void shown.push('the login screen'),
+    },
     attempts,
     { error: (message) => logged.push(message) },
     SITE,
@@ -67,6 +76,7 @@ describe('links into the app', () => {
     const { subject, shown } = openerWith(launch);
     expect(await subject.start()).toBe(route);
     subject.firstScreenShown();
+    await settle();
     expect(shown).toEqual([]);
   });
 
@@ -74,10 +84,10 @@ describe('links into the app', () => {
     const { links, subject, shown, logged } = openerWith();
     await subject.start();
     subject.firstScreenShown();
-    links.deliver(DETAIL);
-    links.deliver('mivexa://package/details/VX1001/42');
-    links.deliver(ARCHIVE);
-    links.deliver(ARCHIVE);
+    for (const link of [DETAIL, 'mivexa://package/details/VX1001/42', ARCHIVE, ARCHIVE]) {
+      links.deliver(link);
+      await settle();
+    }
     expect(shown).toEqual([
       '/package/details/VX1001/42/1Z999AA1',
       '/packages-archive',
@@ -86,11 +96,23 @@ describe('links into the app', () => {
     expect(logged).toEqual(['A link into the app was ignored: its parts do not fit the route']);
   });
 
+  it('of links that come one right after another, opens the last, once', async () => {
+    const { links, subject, shown } = openerWith();
+    await subject.start();
+    subject.firstScreenShown();
+    links.deliver(DETAIL);
+    links.deliver(ARCHIVE);
+    links.deliver('mivexa://settings');
+    await settle();
+    expect(shown).toEqual(['/packages-archive']);
+  });
+
   it('opens the launch address again when it is told again: a new tap on it', async () => {
     const { links, subject, shown } = openerWith(DETAIL);
     expect(await subject.start()).toBe('/package/details/VX1001/42/1Z999AA1');
     subject.firstScreenShown();
     links.deliver(DETAIL);
+    await settle();
     expect(shown).toEqual(['/package/details/VX1001/42/1Z999AA1']);
   });
 
@@ -101,8 +123,10 @@ describe('links into the app', () => {
     links.deliver('mivexa://home');
     links.deliver(DETAIL);
     links.deliver('mivexa://settings');
+    await settle();
     expect(shown).toEqual([]);
     subject.firstScreenShown();
+    await settle();
     expect(shown).toEqual(['/package/details/VX1001/42/1Z999AA1']);
     expect(logged).toEqual(['A link into the app was ignored: no screen has its route']);
   });
@@ -141,6 +165,7 @@ describe('links into the app', () => {
     await opener.subject.start();
     for (const link of links) opener.links.deliver(link);
     opener.subject.firstScreenShown();
+    await settle();
     expect(opener.shown).toEqual([route]);
   });
 
@@ -150,6 +175,7 @@ describe('links into the app', () => {
     links.deliver(ARCHIVE);
     subject.firstScreenShown();
     subject.firstScreenShown();
+    await settle();
     expect(shown).toEqual(['/packages-archive']);
     expect(logged).toEqual([]);
   });
@@ -173,6 +199,7 @@ describe('links during a sign-in', () => {
     await settle();
     expect(shown).toEqual(['/packages-archive']);
     links.deliver(DETAIL);
+    await settle();
     expect(shown).toEqual(['/packages-archive', '/package/details/VX1001/42/1Z999AA1']);
   });
 
@@ -215,6 +242,97 @@ describe('links during a sign-in', () => {
   });
 });
 
+describe('links while no account is signed in', () => {
+  async function signedOut(launch: string | null = null) {
+    const opener = openerWith(launch);
+    opener.attempts.account = false;
+    const first = await opener.subject.start();
+    opener.subject.firstScreenShown();
+    await settle();
+    return { ...opener, first };
+  }
+
+  it('show the login screen and wait there; a failed sign-in keeps the link, a sign-in opens it once', async () => {
+    const { links, subject, shown, attempts } = await signedOut();
+    links.deliver(DETAIL);
+    await settle();
+    expect(shown).toEqual(['the login screen']);
+    attempts.begin();
+    attempts.end();
+    await settle();
+    expect(shown).toEqual(['the login screen']);
+    attempts.account = true;
+    subject.signedIn();
+    subject.signedIn();
+    await settle();
+    expect(shown).toEqual(['the login screen', '/package/details/VX1001/42/1Z999AA1']);
+  });
+
+  it('wait for a sign-in under way, and for another when it fails', async () => {
+    const { links, subject, shown, attempts } = await signedOut();
+    attempts.begin();
+    links.deliver(ARCHIVE);
+    attempts.end();
+    await settle();
+    expect(shown).toEqual(['the login screen']);
+    attempts.account = true;
+    subject.signedIn();
+    await settle();
+    expect(shown).toEqual(['the login screen', '/packages-archive']);
+  });
+
+  it('give way to a later link; a link to the login screen waits for nothing', async () => {
+    const { links, subject, shown, attempts } = await signedOut();
+    links.deliver(DETAIL);
+    await settle();
+    links.deliver(ARCHIVE);
+    await settle();
+    attempts.account = true;
+    subject.signedIn();
+    await settle();
+    expect(shown).toEqual(['the login screen', 'the login screen', '/packages-archive']);
+    attempts.account = false;
+    links.deliver('mivexa://login');
+    await settle();
+    expect(shown.at(-1)).toBe('/login');
+  });
+
+  it('are dropped by a sign-out', async () => {
+    const { links, subject, shown, attempts } = await signedOut();
+    links.deliver(DETAIL);
+    await settle();
+    subject.signedOut();
+    attempts.account = true;
+    subject.signedIn();
+    await settle();
+    expect(shown).toEqual(['the login screen']);
+  });
+
+  it('start the app on the login screen, and open once the customer has signed in', async () => {
+    const { subject, shown, attempts, first } = await signedOut(DETAIL);
+    expect(first).toBe('/login');
+    expect(shown).toEqual([]);
+    attempts.account = true;
+    subject.signedIn();
+    await settle();
+    expect(shown).toEqual(['/package/details/VX1001/42/1Z999AA1']);
+  });
+
+  it('at the start, give way to a link that came after the launch address', async () => {
+    const opener = openerWith(DETAIL);
+    opener.attempts.account = false;
+    const starting = opener.subject.start();
+    opener.links.deliver(ARCHIVE);
+    expect(await starting).toBe('/login');
+    opener.subject.firstScreenShown();
+    await settle();
+    opener.attempts.account = true;
+    opener.subject.signedIn();
+    await settle();
+    expect(opener.shown).toEqual(['the login screen', '/packages-archive']);
+  });
+});
+
 describe('the start from a launch link', () => {
   function started(launch: string | null) {
     const opener = openerWith(launch);
@@ -251,12 +369,15 @@ describe('the start from a launch link', () => {
       await start.starting;
       start.links.deliver(ARCHIVE);
       start.events.next(new NavigationStart(1, '/home'));
+      await settle();
       expect(start.shown).toEqual([]);
       start.events.next(end);
+      await settle();
       expect(start.shown).toEqual(['/packages-archive']);
       // Later navigations end as well: the links that come now open as they come.
       start.events.next(end);
       start.links.deliver(DETAIL);
+      await settle();
       expect(start.shown).toEqual(['/packages-archive', '/package/details/VX1001/42/1Z999AA1']);
     },
   );

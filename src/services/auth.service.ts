@@ -188,6 +188,12 @@ export class AuthService {
     return this.kept;
   }
 
+  /** Whether an account is signed in, as the screens read it: the record in memory names one. */
+  async signedIn(): Promise<boolean> {
+    await this.settings.load();
+    return countsAsSet(this.settings.allSettings.vexa);
+  }
+
   authenticated(): boolean {
     return this._auth !== null;
   }
