@@ -390,3 +390,40 @@ test('what the customer types before the stored account has been read is kept wh
   await form.submit.click();
   await expectScreen(page, 'app-home-page');
 });
+
+test('a credential store slower than its bound: the portal says it cannot open signed in, and the password comes once it answers', async ({
+  page,
+}) => {
+  await signedInAndStored(page);
+  // Every secret read takes 3.5 s (past the 3 s bound) for the first 4 s of the page.
+  await page.addInitScript(() => {
+    const decrypt = SubtleCrypto.prototype.decrypt;
+    SubtleCrypto.prototype.decrypt = function (this: SubtleCrypto, ...args) {
+      const slow = performance.now() < 4000;
+      return new Promise((resolve) => setTimeout(resolve, slow ? 3500 : 0)).then(() =>
+        decrypt.apply(this, args),
+      ) as ReturnType<SubtleCrypto['decrypt']>;
+    };
+  });
+  await recordWindowOpens(page);
+  await page.goto('/');
+  await expectScreen(page, 'app-login-page');
+  await expect(loginForm(page).username).toHaveValue('VX1001', BOUNDED);
+  await expect(loginForm(page).password).toHaveValue('');
+  await openMenu(page);
+  await menuEntry(page, 'Localice sus Paquetes').click();
+  await expect(toastStatus(page)).toHaveText(
+    'No se pudo abrir el portal con su sesión; inicie sesión de nuevo.',
+    BOUNDED,
+  );
+  expect(await openedWindows(page)).toEqual([]);
+
+  // Once the store answers, the remembered password fills the field left untouched.
+  await expect(loginForm(page).password).toHaveValue('demo1001', BOUNDED);
+  await openMenu(page);
+  await menuEntry(page, 'Localice sus Paquetes').click();
+  await expect.poll(() => openedWindows(page)).toHaveLength(1);
+  expect(new URL((await openedWindows(page))[0]?.url ?? '').searchParams.get('token')).toBe(
+    USER.loginToken,
+  );
+});

@@ -137,7 +137,12 @@ export const appConfig: ApplicationConfig = {
     {
       provide: InAppBrowserService,
       useFactory: () =>
-        new InAppBrowserService(ports.browserLauncher(), device, inject(SettingsStore)),
+        new InAppBrowserService(
+          ports.browserLauncher(),
+          device,
+          inject(SettingsStore),
+          inject(TOASTER),
+        ),
     },
     {
       provide: FcmService,

@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { FakeDevice, RecordingBrowserLauncher } from '../testing/fake-platform';
+import { FakeDevice, RecordingBrowserLauncher, RecordingToaster } from '../testing/fake-platform';
 import { FakeCredentialStore, FakeKeyValueStore } from '../testing/fake-stores';
 import {
   DEFAULT_OPTIONS,
   InAppBrowserService,
   PDF_OPTIONS,
+  PORTAL_UNAVAILABLE,
   signOnAddress,
   WEBPAGE_OPTIONS,
 } from './in-app-browser.service';
@@ -150,13 +151,20 @@ describe('opening addresses', () => {
   let storage: FakeKeyValueStore;
   let settings: SettingsStore;
   let iab: InAppBrowserService;
+  let toasts: RecordingToaster;
+  let credentials: FakeCredentialStore;
 
   beforeEach(() => {
     launcher = new RecordingBrowserLauncher();
     device = new FakeDevice('android');
     storage = new FakeKeyValueStore();
-    settings = new SettingsStore(storage, new FakeCredentialStore(), SettingsDefaults);
-    iab = new InAppBrowserService(launcher, device, settings, PORTAL);
+    credentials = new FakeCredentialStore();
+    settings = new SettingsStore(storage, credentials, SettingsDefaults, {
+      boundMs: 40,
+      retryMs: 5,
+    });
+    toasts = new RecordingToaster();
+    iab = new InAppBrowserService(launcher, device, settings, toasts, PORTAL);
   });
 
   it.each([
@@ -212,5 +220,41 @@ describe('opening addresses', () => {
     iab.openVEXAWebPage('Tracking');
     await vi.waitFor(() => expect(launcher.opened).toHaveLength(1));
     expect(launcher.opened[0]?.url).toBe(`${PORTAL}/login?token=held&redirurl=Tracking`);
+  });
+
+  it.each([
+    ['a token stored', 'stored-token', 'token=stored-token'],
+    ['no token stored', null, 'token=null'],
+  ])('reads the token that memory lacks from the store: %s', async (_label, stored, query) => {
+    await settings.load();
+    await settings.merge({ vexa: 'VX1001', loginToken: stored });
+    // Another start: memory knows nothing of the token, the store holds it.
+    const next = new SettingsStore(
+      storage.connection(),
+      credentials.connection(),
+      SettingsDefaults,
+    );
+    const portal = new InAppBrowserService(launcher, device, next, toasts, PORTAL);
+    portal.openVEXAWebPage('Tracking');
+    await vi.waitFor(() => expect(launcher.opened).toHaveLength(1));
+    expect(launcher.opened[0]?.url).toBe(`${PORTAL}/login?${query}&redirurl=Tracking`);
+    expect(toasts.shown).toEqual([]);
+  });
+
+  it('opens nothing, and says so, when a token is stored but cannot be read', async () => {
+    await settings.load();
+    await settings.merge({ vexa: 'VX1001', loginToken: 'stored-token' });
+    const secrets = credentials.connection();
+    const next = new SettingsStore(storage.connection(), secrets, SettingsDefaults, {
+      boundMs: 40,
+      retryMs: 5,
+    });
+    // A credential store that does not answer within its bound, at the start and after.
+    secrets.hold();
+    const portal = new InAppBrowserService(launcher, device, next, toasts, PORTAL);
+    portal.openVEXAWebPage('Tracking');
+    await vi.waitFor(() => expect(toasts.shown).toEqual([PORTAL_UNAVAILABLE]));
+    expect(launcher.opened).toEqual([]);
+    secrets.release();
   });
 });

@@ -2,6 +2,7 @@ import { escapePortalTarget, queryValue } from '../core/address-escape';
 import type { JsonValue } from '../core/json-value';
 import type { BrowserLauncher, BrowserWindowHandle, OptionSet } from '../platform/browser-launcher';
 import type { Device } from '../platform/device';
+import type { Toaster, ToastRequest } from '../platform/toaster';
 import { AppConfig } from './app-config';
 import type { SettingsRecord } from './settings';
 import type { SettingsStore } from './settings-store';
@@ -61,6 +62,16 @@ export function signOnAddress(
   return `${portalUrl}/login?token=${queryValue(loginToken)}&redirurl=${escapePortalTarget(target)}`;
 }
 
+/** Said when the portal would open without the customer's session: its token cannot be read. */
+export const PORTAL_UNAVAILABLE: ToastRequest = {
+  message: 'No se pudo abrir el portal con su sesión; inicie sesión de nuevo.',
+  durationMs: 4000,
+  position: 'top',
+  closeButtonText: 'OK',
+};
+
+const UNREAD_TOKEN = Symbol('unread token');
+
 /** The one place where the app leaves its own screens. */
 export class InAppBrowserService {
   readonly color = COLOR;
@@ -76,6 +87,7 @@ export class InAppBrowserService {
     private readonly browser: BrowserLauncher,
     private readonly device: Device,
     private readonly settings: SettingsStore,
+    private readonly toasts: Pick<Toaster, 'show'>,
     private readonly portalUrl: string = AppConfig.PORTAL_URL,
   ) {}
 
@@ -92,18 +104,36 @@ export class InAppBrowserService {
   }
 
   /**
-   * Opens a portal page already signed in. The settings are loaded first, so the newest
-   * login token is used; when they cannot be loaded nothing opens.
+   * Opens a portal page already signed in, with the newest login token: the settings are
+   * loaded first, and a token that memory lacks is read from the store (within its bound).
+   * With no token stored at all, the portal's sign-on opens without one. A token stored but
+   * unreadable (a store that does not answer) is never replaced by none: the customer is told
+   * so and nothing opens.
    */
   openVEXAWebPage(target: string): void {
-    this.settings
-      .load()
-      .then(() => {
-        this.options = this.settings.allSettings;
-        const address = signOnAddress(this.portalUrl, this.options.loginToken, target);
-        this.browser.open(address, 'in-app', this.webpageOptions);
-      })
-      .catch(() => undefined);
+    void this.portalToken().then((token) => {
+      if (token === UNREAD_TOKEN) {
+        void this.toasts.show(PORTAL_UNAVAILABLE).catch(() => undefined);
+        return;
+      }
+      this.browser.open(
+        signOnAddress(this.portalUrl, token, target),
+        'in-app',
+        this.webpageOptions,
+      );
+    });
+  }
+
+  /** The login token for a portal page, null when none is stored. */
+  private async portalToken(): Promise<JsonValue | typeof UNREAD_TOKEN> {
+    await this.settings.load();
+    this.options = this.settings.allSettings;
+    if (this.options.loginToken !== null) return this.options.loginToken;
+    try {
+      return await this.settings.getValue('loginToken');
+    } catch {
+      return UNREAD_TOKEN;
+    }
   }
 
   openWithSystemBrowser(url: string): BrowserWindowHandle {

@@ -33,10 +33,11 @@ import { EventBus } from '../../services/event-bus';
 import { FcmService } from '../../services/fcm.service';
 import { InAppBrowserService } from '../../services/in-app-browser.service';
 import { ReadAhead } from '../../services/read-ahead';
-import type { SettingsRecord } from '../../services/settings';
+import { countsAsSet, type SettingsRecord } from '../../services/settings';
 import { SettingsStore } from '../../services/settings-store';
 import { AppBarComponent } from '../../widgets/app-bar.component';
 import { TapGuard } from '../../widgets/tap-guard';
+import { LatePassword } from './late-password';
 import { LoginForm } from './login-form';
 import { ReadyOverlay } from './ready-overlay';
 import { type LoginAccount, storedAccount } from './stored-account';
@@ -106,6 +107,14 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
   private readonly taps = new TapGuard();
 
   readonly loginForm = new LoginForm();
+  /** A remembered password read late fills the field the customer has not typed in. */
+  private readonly latePassword = new LatePassword(
+    () => this.settings.getValue('clave'),
+    (password) => {
+      const stored = this.options === null ? null : storedAccount(this.options);
+      if (stored !== null) this.loginForm.prefill({ ...stored, password });
+    },
+  );
   /** The values the controls show. */
   readonly account = this.loginForm.account;
 
@@ -152,6 +161,7 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.latePassword.stop();
     this.subscriber?.unsubscribe();
     this.overlays.discard();
   }
@@ -270,12 +280,19 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
     this.loginForm.leave(field);
   }
 
-  /** Fills the controls from the settings as stored, marking no field as left. */
+  /**
+   * Fills the controls from the settings as stored, marking no field as left. A remembered
+   * password that could not be read in time is read again until it can be.
+   */
   private prefill(): void {
     this.fcm.initializeFirebase();
     void this.settings.load().then(() => {
-      this.options = this.settings.allSettings;
-      this.loginForm.prefill(storedAccount(this.options));
+      const options = this.settings.allSettings;
+      this.options = options;
+      this.loginForm.prefill(storedAccount(options));
+      if (options.clave === null && countsAsSet(options.recuerdame) && countsAsSet(options.vexa)) {
+        this.latePassword.start();
+      }
     });
   }
 }
