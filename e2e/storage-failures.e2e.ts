@@ -400,9 +400,9 @@ test('a credential store slower than its bound: the portal says it cannot open s
     const decrypt = SubtleCrypto.prototype.decrypt;
     SubtleCrypto.prototype.decrypt = function (this: SubtleCrypto, ...args) {
       const slow = performance.now() < 4000;
-      return new Promise((resolve) => setTimeout(resolve, slow ? 3500 : 0)).then(() =>
+      return new Promise<void>((resolve) => setTimeout(resolve, slow ? 3500 : 0)).then(() =>
         decrypt.apply(this, args),
-      ) as ReturnType<SubtleCrypto['decrypt']>;
+      );
     };
   });
   await recordWindowOpens(page);
