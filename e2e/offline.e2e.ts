@@ -151,6 +151,11 @@ test.describe('code that could not be fetched as the app started', () => {
     });
     const fetched: string[] = [];
     page.on('requestfinished', (request) => fetched.push(new URL(request.url()).pathname.slice(1)));
+    // The app's own lines; the browser's reports of each refused file are not the app's.
+    const logged: string[] = [];
+    page.on('console', (message) => {
+      if (!message.text().startsWith('Failed to load resource')) logged.push(message.text());
+    });
     await page.goto('/');
     await expectScreen(page, 'app-login-page');
     await expect.poll(() => refused).toContain(chunkHolding(TOAST_CODE));
@@ -172,5 +177,9 @@ test.describe('code that could not be fetched as the app started', () => {
       'No se ha podido iniciar sesión. Por favor revisa la información de la cuenta e inténtalo de nuevo.',
     );
     await connection.restore();
+    // Code that could not be fetched offline is expected: said once, by its kind.
+    expect(logged.filter((line) => /code|module|ERROR/.test(line))).toEqual([
+      "Could not fetch the app's code (TypeError); it is fetched again when wanted",
+    ]);
   });
 });

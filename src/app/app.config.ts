@@ -2,6 +2,7 @@ import { Location } from '@angular/common';
 import { HttpClient, provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
+  ErrorHandler,
   inject,
   Injector,
   provideAppInitializer,
@@ -27,6 +28,7 @@ import { SettingsDefaults } from '../services/settings';
 import { SettingsStore } from '../services/settings-store';
 import { AppNavigator } from '../navigation/app-navigator';
 import { routeFor, START_PAGE } from '../navigation/screens';
+import { AppErrorHandler } from './app-error-handler';
 import { routes } from './app.routes';
 import { provideIonic } from './ionic-providers';
 import { platformPorts } from './platform-ports';
@@ -48,6 +50,7 @@ const device = ports.device();
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
+    { provide: ErrorHandler, useFactory: () => new AppErrorHandler() },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonic({ swipeBackEnabled: false }),
     provideRouter(routes),
