@@ -51,7 +51,12 @@ export default defineConfig({
       command: `npx tsx demo/main.ts`,
       url: `http://127.0.0.1:${DEMO_PORT}/`,
       // Its CORS list names the app server's origin from the same port.
-      env: { DEMO_PORT: String(DEMO_PORT), APP_PORT: String(APP_PORT) },
+      // The website's links open the test build, as they open the browser build in the demo.
+      env: {
+        DEMO_PORT: String(DEMO_PORT),
+        APP_PORT: String(APP_PORT),
+        DEMO_APP_ORIGIN: `http://127.0.0.1:${APP_PORT}`,
+      },
       reuseExistingServer: !process.env['CI'],
       stdout: 'ignore',
     },

@@ -1,7 +1,8 @@
 // The website's side of the links into the app: the two files by which Android and iOS check
 // that the website lets the app open its `/app/` addresses, built from the demo's settings.
 
-import { LINK_PATH_PREFIX } from '../src/navigation/link-route';
+import { APP_SCHEME, LINK_PATH_PREFIX } from '../src/navigation/link-route';
+import { LINK_QUERY_KEY } from '../src/platform/app-links';
 import type { DemoSettings } from './settings';
 
 type AppIdentity = Pick<DemoSettings, 'appId' | 'androidCertFingerprints' | 'appleTeamId'>;
@@ -32,4 +33,14 @@ export function appleAppSiteAssociation(settings: AppIdentity) {
       ],
     },
   };
+}
+
+/**
+ * Where a browser without the app is sent for a link: the app's browser build at its start
+ * address, handed the link (in the app's own scheme, its route as the app rebuilt it) as its
+ * launch address.
+ */
+export function browserBuildLink(appOrigin: string, route: string): string {
+  const link = `${APP_SCHEME}//${route.replace(/^\//, '')}`;
+  return `${appOrigin}/?${LINK_QUERY_KEY}=${encodeURIComponent(link)}`;
 }

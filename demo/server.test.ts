@@ -3,6 +3,7 @@ import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LINK_CASES, LINK_SITE } from '../src/navigation/link-cases';
+import { linkRoute } from '../src/navigation/link-route';
 import { type AccountCode, DEFAULT_PASSWORDS, DEMO_ACCOUNTS } from './data';
 import type { LoginUser, PackageDetail, PackageSummary, ProfileRecord } from './records';
 import { type DemoOptions, DEFAULT_ALLOWED_ORIGINS, buildDemoServer } from './server';
@@ -770,7 +771,11 @@ describe('links into the app', () => {
       const res = await getRaw(path);
       expect(res.status).toBe(200);
       expect(res.type).toBe('text/html; charset=utf-8');
-      const target = `http://127.0.0.1:8200${'route' in reading ? reading.route : ''}`;
+      const route = 'route' in reading ? reading.route : '';
+      // The link handed over, in the app's own scheme, opens what the website's link opens.
+      const link = `mivexa://${route.slice(1)}`;
+      expect(linkRoute(link, LINK_SITE)).toEqual(reading);
+      const target = `http://127.0.0.1:8200/?enlace=${encodeURIComponent(link)}`;
       expect(res.body).toContain(`<meta http-equiv="refresh" content="0; url=${target}">`);
       expect(res.body).toContain(`<a id="abrir" href="${target}">`);
       expect(res.body).not.toMatch(/<b>|token|VX9&/);

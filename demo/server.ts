@@ -18,7 +18,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { LINK_PATH_PREFIX, linkRoute } from '../src/navigation/link-route';
-import { appleAppSiteAssociation, assetLinks } from './app-links';
+import { appleAppSiteAssociation, assetLinks, browserBuildLink } from './app-links';
 import { type AccountCode, type DemoAccount, type DemoPackage, DEMO_ACCOUNTS } from './data';
 import {
   errorPage,
@@ -390,13 +390,16 @@ export function buildDemoServer(options: Partial<DemoOptions> = {}): FastifyInst
     routes.get('/hazte-socio', async (_request, reply) => reply.type(HTML).send(signUpPage()));
 
     // Where the app is installed, the phone opens these links in it and never asks here; in a
-    // browser they open the app's browser build at the same screen. The address, as it was
-    // asked for on the website, is read by the app's own rules and its route rebuilt by them,
-    // so a link opens here exactly what it opens in the app, or nothing where the app refuses it.
+    // browser they open the app's browser build, which takes the link as its launch address
+    // (signed out, it shows the login screen first). The address, as it was asked for on the
+    // website, is read by the app's own rules and its route rebuilt by them, so a link opens
+    // here exactly what it opens in the app, or nothing where the app refuses it.
     routes.get(`${LINK_PATH_PREFIX}*`, async (request, reply) => {
       const screen = linkRoute(`${settings.websiteOrigin}${request.url}`, settings.websiteOrigin);
       if ('refused' in screen) return reply.callNotFound();
-      return reply.type(HTML).send(openInBrowserPage(`${settings.appOrigin}${screen.route}`));
+      return reply
+        .type(HTML)
+        .send(openInBrowserPage(browserBuildLink(settings.appOrigin, screen.route)));
     });
 
     routes.get('/.well-known/assetlinks.json', async (_request, reply) =>

@@ -209,6 +209,42 @@ test.describe('links into the app with no account signed in', () => {
   });
 });
 
+test.describe('links from the website, in a browser without the app', () => {
+  test.beforeEach(async ({ page }) => {
+    await answerApi(page, '/perfil/**', { body: [PROFILE] });
+    await answerApi(page, '/paquetes/**', { body: [pkg] });
+    await answerApi(page, '/login', { body: { status: 'success', user: fixtures.USER } });
+  });
+
+  test('with no account signed in, shows the login screen, and the linked screen after the sign-in', async ({
+    page,
+  }) => {
+    const calls = recordApiCalls(page);
+    await page.goto(`${ORIGIN}/app/packages`);
+    await expectScreen(page, 'app-login-page');
+    await expect(page).toHaveURL(/\/login$/);
+    await settled(page);
+    expect(calls).toEqual([]);
+    await signIn(page, fixtures.ACCOUNT.vexa, 'demo1001');
+    await expectScreen(page, 'app-packages-page');
+    await expect(pages(page)).toHaveCount(1);
+    await settled(page);
+    expect(calls).toEqual([
+      'POST /login',
+      'GET /perfil/VX1001/01/SDQ',
+      'GET /paquetes/VX1001/01/SDQ',
+    ]);
+  });
+
+  test('with an account stored, opens the linked screen at once', async ({ page }) => {
+    await seedSettings(page, ACCOUNT);
+    await page.goto(`${ORIGIN}/app/package/details/X9/A1/T1`);
+    await expectScreen(page, 'app-package-detail-page');
+    await expect(page).toHaveURL(/\/package\/details\/X9\/A1\/T1$/);
+    await expect(pages(page)).toHaveCount(1);
+  });
+});
+
 test.describe('links into the app', () => {
   test.beforeEach(async ({ page }) => {
     await seedSettings(page, ACCOUNT);

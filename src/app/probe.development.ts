@@ -7,7 +7,7 @@ import {
 } from '@angular/core';
 import { finalize } from 'rxjs';
 
-import type { AppLinks } from '../platform/app-links';
+import { type AppLinks, BrowserAppLinks } from '../platform/app-links';
 import { EventBus } from '../services/event-bus';
 
 let requestsInFlight = 0;
@@ -26,9 +26,12 @@ const countRequests: HttpInterceptorFn = (request, next) => {
 class ScriptedAppLinks implements AppLinks {
   private readonly listeners = new Set<(url: string) => void>();
 
+  /** The browser's own, for a link the website hands over in the start address. */
+  private readonly browser = new BrowserAppLinks();
+
   async launchUrl(): Promise<string | null> {
     const launch: unknown = (window as { __mivexaLaunchUrl?: unknown }).__mivexaLaunchUrl;
-    return typeof launch === 'string' ? launch : null;
+    return typeof launch === 'string' ? launch : this.browser.launchUrl();
   }
 
   /**

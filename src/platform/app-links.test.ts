@@ -150,9 +150,20 @@ describe("the installed app's incoming addresses", () => {
 });
 
 describe("a plain browser's incoming addresses", () => {
-  it('has no launch address, and nothing to report or stop', async () => {
-    const links = new BrowserAppLinks();
-    expect(await links.launchUrl()).toBeNull();
-    expect(links.onOpen()()).toBeUndefined();
-  });
+  it.each([
+    ['', null],
+    ['?x=1', null],
+    ['?enlace=mivexa%3A%2F%2Fpackages', 'mivexa://packages'],
+    [
+      '?x=1&enlace=https%3A%2F%2Fwww.mivexa.example%2Fapp%2Fhome',
+      'https://www.mivexa.example/app/home',
+    ],
+  ])(
+    'takes the link the website handed over in %j as its launch address',
+    async (search, launch) => {
+      const links = new BrowserAppLinks(() => search);
+      expect(await links.launchUrl()).toBe(launch);
+      expect(links.onOpen()()).toBeUndefined();
+    },
+  );
 });

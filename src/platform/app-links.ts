@@ -89,13 +89,20 @@ export class CapacitorAppLinks implements AppLinks {
   }
 }
 
+/** The query key by which the website hands a link to the app's browser build: `/?enlace=…`. */
+export const LINK_QUERY_KEY = 'enlace';
+
 /**
- * A plain browser opens a route by its address bar, which the router reads itself: there is
- * no other address to report.
+ * A plain browser opens a route by its address bar, which the router reads itself. The
+ * website, where the app is not installed, sends its links to the browser build at its start
+ * address with the link as `enlace` (`/?enlace=mivexa%3A%2F%2Fpackages`): that link is the
+ * launch address, read by the same rules as any link. Nothing comes while the page runs.
  */
 export class BrowserAppLinks implements AppLinks {
+  constructor(private readonly search: () => string = () => globalThis.location?.search ?? '') {}
+
   async launchUrl(): Promise<string | null> {
-    return null;
+    return new URLSearchParams(this.search()).get(LINK_QUERY_KEY);
   }
 
   onOpen(): () => void {
