@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { isJsonObject, type JsonValue } from '../core/json-value';
 import type { StoreOperation } from '../testing/fake-stores';
-import { BOUND_MS, drive, type StoreName, type Tab, World } from '../testing/settings-tabs';
+import { BOUND_MS, drive, flush, type StoreName, type Tab, World } from '../testing/settings-tabs';
 import { type KeptSignIn, LOGOUT_KEYS, SignOutNotClearedError } from './auth.service';
 import { UnsavedSettingsError } from './settings-store';
 import {
@@ -313,6 +313,22 @@ const appCommands = [
       expectOwned(record, 'loaded');
       const clean = isClean(model);
       if (clean) expect(record, 'memory').toEqual(memoryOf(model.stored, model.session[t]!));
+      // At once again: with every store answering, memory is what is stored, and nothing is
+      // read; once a store of this tab has passed its bound, it is not waited for again.
+      const asked = () => tab.kv.asked + tab.credentials.asked;
+      const before = asked();
+      const again = tab.store.load();
+      await flush();
+      if (clean) expect(asked() - before, 'a load with nothing new reads nothing').toBe(0);
+      const [second] = await drive([again], DRIVE_MS);
+      const late = [...model.faultsAt].filter((at) => at.endsWith(':late'));
+      const ownFaults = [...model.faultsAt].every((at) => at.startsWith(`${t}:`));
+      const waited = (result?.tookMs ?? 0) >= BOUND_MS;
+      if (waited && late.length > 0 && ownFaults && !model.slow && !model.outstanding.length) {
+        expect(second?.tookMs, 'a store past its bound is not waited for again').toBeLessThan(
+          BOUND_MS,
+        );
+      }
     }),
   ),
   fc.tuple(TAB, fc.constantFrom('vexa', 'clave', 'loginToken', 'token')).map(([t, key]) =>
@@ -496,6 +512,7 @@ async function heal(model: Model, world: World): Promise<void> {
     if (Date.now() - started >= 61_000 || vi.getTimerCount() === 0) break;
     vi.advanceTimersToNextTimer();
   }
+
   await drive(
     model.outstanding.map(({ settled }) => settled.catch(() => undefined)),
     DRIVE_MS,

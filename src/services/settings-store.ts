@@ -70,9 +70,11 @@ interface Batch {
  * 3. A secret counts only where the plain record names its entry, beside the account it was
  *    asked for beside: a secret is never given beside another account, and one whose entry
  *    could not be written or deleted counts as absent.
- * 4. Bounded. A load and a read answer within a bound per store that does not answer; a
- *    change waits for its writes to end, since only their end says whether they landed, and
- *    holds the lock meanwhile, so that no write lands after a later turn's.
+ * 4. Bounded. A load and a read answer within a bound per store that does not answer, and a
+ *    store that passed it is not waited for again until it answers; a load with nothing new
+ *    to read reads nothing. A change waits for its writes to end, since only their end says
+ *    whether they landed, and holds the lock meanwhile, so that no write lands after a later
+ *    turn's.
  *
  * Damage never costs what can still be read and never makes a load fail: a plain record that
  * is not one counts as absent, an entry that holds nothing readable as absent, and the next

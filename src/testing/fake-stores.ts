@@ -40,6 +40,8 @@ class ControlledStore<V> {
   private dead = false;
   /** Called as each operation takes effect, before its caller hears of it. */
   onPerformed: ((entry: string) => void) | null = null;
+  /** How many operations were asked of this connection, whatever became of them. */
+  asked = 0;
 
   constructor(shared?: ControlledStore<V>) {
     this.entries = shared?.entries ?? new Map<string, V>();
@@ -92,6 +94,7 @@ class ControlledStore<V> {
   }
 
   protected perform<T>(operation: StoreOperation, key: string, action: () => T): Promise<T> {
+    this.asked++;
     if (operation === this.hangAt) {
       this.hangAt = null;
       this.hold();
