@@ -210,9 +210,10 @@ test.describe('repeated use', () => {
     await answerApi(page, '/paquetes/info/**', { body: [fixtures.aRecord({ BLT_CODIGO: 1 })] });
     await page.goto('/home');
     await expectScreen(page, 'app-home-page');
-    // The app root's two (the account menu at a sign-in, the login screen at a sign-out), and
+    // The app root's two (the account menu at a sign-in, the login screen at a sign-out), the
+    // links' two (a link waiting for a sign-in opens at it, and is dropped at a sign-out), and
     // the sign-out's calling off of the read asked ahead and of the home screen's own read.
-    const idle = { requests: 0, handlers: 4, screens: 1 };
+    const idle = { requests: 0, handlers: 6, screens: 1 };
     await expect.poll(() => probe(page)).toEqual(idle);
     for (let trip = 0; trip < 50; trip++) {
       await page.locator('app-home-page').getByRole('button', { name: 'Todos' }).click();
