@@ -323,16 +323,13 @@ export class SettingsStore {
     // A first load that stops waiting for a late write answers with the record as read.
     this.record ??= this.session.layered({ ...plan.before }, readUnread, null);
     // Told before the writes: the others read again once this turn has let the lock go, so
-    // they see what landed even if this instance ends before it could tell them. Upkeep that
-    // changes no value (defaults written, entries renamed or deleted) is not told, or two
-    // instances would tell each other for ever while a deletion keeps failing.
-    const writes = plan.renames.length > 0 || plan.plain !== null || plan.secrets.length > 0;
-    if (
-      writes &&
-      (changes.length > 0 || JSON.stringify(plan.before) !== JSON.stringify(plan.after))
-    ) {
-      this.channel.tell();
-    }
+    // they see what landed even if this instance ends before it could tell them. What they
+    // read is the plain record: a turn that writes a secret or renames an entry writes it too.
+    // Upkeep that changes no value (defaults written, entries renamed or deleted) is not told,
+    // or two instances would tell each other for ever while a deletion keeps failing.
+    const changed =
+      changes.length > 0 || JSON.stringify(plan.before) !== JSON.stringify(plan.after);
+    if (plan.plain !== null && changed) this.channel.tell();
     const late = () => this.wentLate(batch);
     let allLanded = true;
     const landed = (write: Promise<void>) =>
