@@ -108,7 +108,19 @@ describe('reads', () => {
       .flush({ error: 'boom' }, { status: 500, statusText: 'Internal Server Error' });
     expect(typeof seen.error).toBe('string');
     expect(seen.error).toContain('500');
-    expect(logged).toEqual([seen.error]);
+    expect(logged).toEqual(['Could not read the profile (HTTP 500)']);
+  });
+
+  it.each([
+    ['/perfil/VX1001/01/SDQ', 'profile'],
+    ['/paquetes/VX1001/01/SDQ', 'packages'],
+    ['/paquetes/info/VX1001/42/1Z999AA1', 'record'],
+  ])('logs a failed read of %s by its endpoint and status, none of its values', (path, name) => {
+    const seen = collect(api.get(path));
+    http.expectOne(`${BASE}${path}`).flush('no', { status: 404, statusText: 'Not Found' });
+    expect(seen.error).toContain(path);
+    expect(logged).toEqual([`Could not read the ${name} (HTTP 404)`]);
+    expect(logged.join()).not.toMatch(/VX1001|1Z999|SDQ/);
   });
 
   it.each([
@@ -120,14 +132,14 @@ describe('reads', () => {
     const seen = collect(api.get('/perfil/1/2/3'));
     http.expectOne(`${BASE}/perfil/1/2/3`).flush(body);
     expect(seen.error).toBe('The answer of /perfil/1/2/3 is not a list');
-    expect(logged).toEqual([seen.error]);
+    expect(logged).toEqual(['Could not read the profile (NotAListError)']);
   });
 
   it('turns a network failure into its message', () => {
     const seen = collect(api.get('/perfil/1/2/3'));
     http.expectOne(`${BASE}/perfil/1/2/3`).error(new ProgressEvent('error'));
     expect(typeof seen.error).toBe('string');
-    expect(logged).toHaveLength(1);
+    expect(logged).toEqual(['Could not read the profile (HTTP 0)']);
   });
 
   it.each([
@@ -142,7 +154,9 @@ describe('reads', () => {
   ])('gives a failure as %s', (_label, failure, text) => {
     const seen = collect(api.handleError(failure));
     expect(seen.error).toBe(text);
-    expect(logged).toEqual([text]);
+    expect(logged).toEqual([
+      `Could not read the service (${failure instanceof Error ? 'Error' : 'failure'})`,
+    ]);
   });
 
   it('takes an answer that is not there at all for an empty list', () => {
@@ -208,7 +222,7 @@ describe('a read that gets no answer', () => {
     vi.advanceTimersByTime(1);
     expect(request.cancelled).toBe(true);
     expect(seen.error).toBe('The service did not answer within 10 s');
-    expect(logged).toEqual(['The service did not answer within 10 s']);
+    expect(logged).toEqual(['Could not read the profile (ReadTimeoutError)']);
   });
 
   it('that answers in time is not given up', () => {

@@ -8,6 +8,7 @@ import {
 import { catchError, map, type Observable, throwError, timeout } from 'rxjs';
 
 import type { ErrorLog } from '../core/error-log';
+import { failureKind } from '../core/fault-log';
 import type { JsonValue } from '../core/json-value';
 import { AppConfig } from './app-config';
 
@@ -51,7 +52,7 @@ export class ApiClient {
         if (!Array.isArray(list)) throw new NotAListError(path);
         return list as T[];
       }),
-      catchError((failure: unknown) => this.handleError(failure)),
+      catchError((failure: unknown) => this.handleError(failure, path)),
     );
   }
 
@@ -96,9 +97,14 @@ export class ApiClient {
     return empty ? [] : answer;
   }
 
-  handleError(failure: unknown): Observable<never> {
+  /**
+   * A read that failed: it fails with the failure's text, and the log names the endpoint and
+   * the kind of failure alone, since the path and the HTTP layer's message carry the account
+   * code and the package's numbers.
+   */
+  handleError(failure: unknown, path = ''): Observable<never> {
+    this.log.error(`Could not read the ${endpointOf(path)} (${failureOf(failure)})`);
     const text = errorText(failure);
-    this.log.error(text);
     return throwError(() => text);
   }
 
@@ -121,6 +127,20 @@ class ReadTimeoutError extends Error {
     super(`The service did not answer within ${READ_TIMEOUT_MS / 1000} s`);
     this.name = 'ReadTimeoutError';
   }
+}
+
+/** The endpoint a read's path names, as the log names it: never a value of the path. */
+function endpointOf(path: string): string {
+  if (path.startsWith('/paquetes/info/')) return 'record';
+  if (path.startsWith('/paquetes/')) return 'packages';
+  if (path.startsWith('/perfil/')) return 'profile';
+  return 'service';
+}
+
+/** A failure as the log names it: the HTTP status of an answer, else the failure's kind. */
+function failureOf(failure: unknown): string {
+  const status = (failure as Partial<HttpErrorResponse> | null)?.status;
+  return typeof status === 'number' ? `HTTP ${status}` : failureKind(failure);
 }
 
 /** The failure's own message when it has one, else its text form. */
