@@ -1,3 +1,4 @@
+import { APP_ORIGIN } from '../testing/servers';
 import { expect, test } from '../testing/test';
 
 test.describe('start', () => {
@@ -68,4 +69,25 @@ test('the login screen’s background is asked for once, by the page itself, bef
   const preload = page.locator('head link[rel="preload"][as="image"]');
   await expect(preload).toHaveAttribute('href', 'assets/imgs/background.png');
   await expect(preload).toHaveAttribute('fetchpriority', 'high');
+});
+
+test('every answer says no other site may frame it, and a page of another site cannot', async ({
+  page,
+  cspViolations,
+}) => {
+  const login = await page.request.get('/login');
+  expect(login.headers()).toMatchObject({
+    'content-security-policy': "frame-ancestors 'none'",
+    'x-frame-options': 'DENY',
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+  });
+
+  // A page of no site of the app's frames its login screen: the browser shows nothing of it.
+  await page.setContent(`<iframe title="ajeno" src="${APP_ORIGIN}/login"></iframe>`);
+  await expect.poll(() => cspViolations.join(' ')).toContain('frame-ancestors');
+  const framed = page.frames().find((frame) => frame !== page.mainFrame());
+  expect(await framed?.locator('app-root').count()).toBe(0);
+  // The refusal is what this test expects.
+  cspViolations.length = 0;
 });

@@ -4,8 +4,16 @@ import { describe, expect, it } from 'vitest';
 import { headersFor, parseHeaderRules } from '../testing/hosting-headers';
 
 const RULES = parseHeaderRules(readFileSync('public/_headers', 'utf8'));
-const FOR_A_YEAR = { 'Cache-Control': 'public, max-age=31536000, immutable' };
-const EVERY_TIME = { 'Cache-Control': 'no-cache' };
+/** The headers of every path, written out as a host must send them. */
+const SAFE = {
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'Strict-Transport-Security': 'max-age=31536000; includeSubDomains',
+};
+const FOR_A_YEAR = { ...SAFE, 'Cache-Control': 'public, max-age=31536000, immutable' };
+const EVERY_TIME = { ...SAFE, 'Cache-Control': 'no-cache' };
 
 describe('the web build’s response headers', () => {
   it.each([
@@ -21,10 +29,11 @@ describe('the web build’s response headers', () => {
     ['/index.html', EVERY_TIME],
     ['/manifest.webmanifest', EVERY_TIME],
     // Files under names of their own: the host's default, which revalidates.
-    ['/assets/i18n/es.json', {}],
-    ['/assets/imgs/background.png', {}],
-    ['/favicon.ico', {}],
-    ['/assets/chunk-notes.txt', {}],
+    ['/assets/i18n/es.json', SAFE],
+    ['/assets/imgs/background.png', SAFE],
+    ['/favicon.ico', SAFE],
+    ['/assets/chunk-notes.txt', SAFE],
+    ['/login', SAFE],
   ])('%s: %j', (path, expected) => {
     expect(headersFor(RULES, path)).toEqual(expected);
   });
