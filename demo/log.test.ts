@@ -54,3 +54,24 @@ describe('compactLogStream', () => {
     expect(printed.map((line) => line.slice(9))).toEqual(['INFO uno', 'INFO dos']);
   });
 });
+
+describe('the request log', () => {
+  it('prints the path without its query, which may carry a token', () => {
+    const formatter = new CompactLogFormatter();
+    const incoming = {
+      msg: 'incoming request',
+      reqId: 'r1',
+      time: at,
+      req: { method: 'GET', url: '/login?token=s3cret&redirurl=Tracking' },
+    };
+    const completed = {
+      msg: 'request completed',
+      reqId: 'r1',
+      time: at,
+      res: { statusCode: 302 },
+      responseTime: 1,
+    };
+    formatter.format(JSON.stringify(incoming));
+    expect(formatter.format(JSON.stringify(completed))).toMatch(/ GET \/login → 302 1 ms$/);
+  });
+});

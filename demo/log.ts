@@ -44,7 +44,9 @@ export class CompactLogFormatter {
     if (typeof line !== 'object' || line === null) return raw;
     const time = clock(line.time);
     if (line.msg === 'incoming request' && line.reqId !== undefined) {
-      this.pending.set(line.reqId, `${line.req?.method ?? '?'} ${line.req?.url ?? '?'}`);
+      // The path alone: a query may carry a portal token or an account code.
+      const path = line.req?.url?.split('?')[0] ?? '?';
+      this.pending.set(line.reqId, `${line.req?.method ?? '?'} ${path}`);
       return undefined;
     }
     if (line.msg === 'request completed' && line.reqId !== undefined) {

@@ -35,7 +35,7 @@ async function main(): Promise<void> {
       `  Portal    ${base}/login?token=…&redirurl=…`,
       `  Medios    ${base}${MEDIA_PATH}?key=…  |  ?bulto=…`,
       `  Sitio web ${base}/   y   ${base}/hazte-socio`,
-      `  Enlaces   ${base}/app/<ruta>  →  ${settings.appOrigin}/<ruta>`,
+      `  Enlaces   ${base}/app/<ruta>  →  ${settings.appOrigin}/?enlace=…`,
       `            ${base}/.well-known/assetlinks.json  y  …/apple-app-site-association`,
       '',
       `Orígenes permitidos (CORS): ${settings.allowedOrigins.join(', ')}`,

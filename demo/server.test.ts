@@ -831,3 +831,34 @@ describe('links into the app', () => {
     expect(JSON.stringify(res.json())).toContain('"ABCDE12345.example.vexa.mivexa"');
   });
 });
+
+describe('the hosts the demo answers', () => {
+  /** A GET of the website over a socket, with the Host header made from the port listened on. */
+  async function statusFor(host: (port: number) => string): Promise<number> {
+    const server = build();
+    await server.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = server.server.address() as AddressInfo;
+    return new Promise<number>((resolve, reject) => {
+      const asked = request(
+        { host: '127.0.0.1', port, path: '/', headers: { host: host(port) } },
+        (answer) => {
+          answer.resume();
+          answer.on('end', () => resolve(answer.statusCode ?? 0));
+        },
+      );
+      asked.on('error', reject);
+      asked.end();
+    });
+  }
+
+  it.each<[string, (port: number) => string, number]>([
+    ['another name', () => 'evil.example', 403],
+    ['another name, on its port', (port) => `evil.example:${port}`, 403],
+    ['a name that resolves to the loopback address', (port) => `127.0.0.1.nip.io:${port}`, 403],
+    ['another port', (port) => `127.0.0.1:${port + 1}`, 403],
+    ['the loopback address and its port', (port) => `127.0.0.1:${port}`, 200],
+    ['localhost and its port', (port) => `localhost:${port}`, 200],
+  ])('a request for %s answers %i', async (_label, host, status) => {
+    expect(await statusFor(host)).toBe(status);
+  });
+});

@@ -97,6 +97,19 @@ interface SaveTokenBody {
   token: string;
 }
 
+/** The names of the loopback address, as a Host header gives them. */
+const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * Whether a Host header names the loopback address and, where the connection has one, the
+ * port it came in on. A request made in the process itself (no port) names the name alone.
+ */
+export function isOwnHost(host: string | undefined, port: number | undefined): boolean {
+  const match = /^(\[[^\]]*\]|[^:]+)(?::(\d+))?$/.exec(host ?? '');
+  if (match === null || !LOOPBACK_NAMES.has(match[1]!.toLowerCase())) return false;
+  return port === undefined || Number(match[2] ?? 80) === port;
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -248,6 +261,15 @@ export function buildDemoServer(options: Partial<DemoOptions> = {}): FastifyInst
   app.setNotFoundHandler((request, reply) =>
     sendError(request, reply, 404, `No existe ${request.method} ${request.url}`),
   );
+
+  // Only a request addressed to the loopback address and port the demo listens on: a page
+  // whose own name an attacker rebinds to the loopback address would otherwise read the demo
+  // as its own origin (DNS rebinding).
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isOwnHost(request.headers.host, request.socket.localPort)) {
+      return reply.code(403).type('text/plain; charset=utf-8').send('Host no permitido');
+    }
+  });
 
   app.addHook('onSend', async (request, reply) => {
     // The app shows photos and PDFs from its own origin; without this a browser with
