@@ -50,7 +50,8 @@ describe('the copies in a browser', () => {
 
     const entries = await raw(name, 'entries');
     for (const value of entries.values()) {
-      expect(Object.keys(value as object).sort()).toEqual(['data', 'iv']);
+      expect(Object.keys(value as object).sort()).toEqual(['bound', 'data', 'iv']);
+      expect((value as { bound: unknown }).bound).toBe(true);
       const bytes = new Uint8Array((value as { data: ArrayBuffer }).data);
       expect(new TextDecoder().decode(bytes)).not.toContain('Ana');
     }

@@ -1,6 +1,6 @@
 import type { ErrorLog } from '../core/error-log';
 import type { CopyStore } from './copy-store';
-import { openEntry, openWithStores, seal, type SealedConnection, sharedKey } from './sealing';
+import { openEntry, openWithStores, putSealed, type SealedConnection } from './sealing';
 import { SerialQueue } from './serial-queue';
 
 /**
@@ -25,8 +25,7 @@ export class SealedCopyStore implements CopyStore {
 
   set(key: string, text: string): Promise<void> {
     return this.queue.run(async () => {
-      const db = await this.database();
-      await db.put('entries', await seal(await sharedKey(db), text), key);
+      await putSealed(await this.database(), key, text);
     });
   }
 

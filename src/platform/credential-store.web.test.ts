@@ -576,6 +576,38 @@ describe('a browser that hands out no usable key', () => {
   });
 });
 
+describe('entries bound to their name', () => {
+  it('an entry moved under another name, or into another database, opens nowhere', async () => {
+    const name = `test-moved-${Math.random()}`;
+    const log = new RecordingLog();
+    const store = new WebCryptoCredentialStore(name, log);
+    await store.set('clave', 'the-password');
+    await store.set('loginToken', 'the-token');
+    // The password's sealed bytes put where the token is read (it would go out in a URL).
+    await rawPut(name, 'entries', 'loginToken', await rawGet(name, 'entries', 'clave'));
+    expect(await new WebCryptoCredentialStore(name, log).get('loginToken')).toBeNull();
+    expect(log.lines).toEqual([
+      'The stored "loginToken" cannot be opened (OperationError); it counts as absent',
+    ]);
+    expect(await new WebCryptoCredentialStore(name, log).get('clave')).toBe('the-password');
+  });
+
+  it('an entry an earlier version sealed without its name opens once, and is sealed again bound to it', async () => {
+    const name = `test-unbound-${Math.random()}`;
+    const key = await earlierProfile(name, {});
+    await makeDatabase(name, 2, ['entries', 'key']);
+    await rawPut(name, 'key', 'key', key);
+    await rawPut(name, 'entries', 'clave', await sealed(key, 'earlier-password'));
+
+    const log = new RecordingLog();
+    expect(await new WebCryptoCredentialStore(name, log).get('clave')).toBe('earlier-password');
+    const rewritten = (await rawGet(name, 'entries', 'clave')) as { bound?: unknown };
+    expect(rewritten.bound).toBe(true);
+    expect(await new WebCryptoCredentialStore(name, log).get('clave')).toBe('earlier-password');
+    expect(log.lines).toEqual([]);
+  });
+});
+
 describe('a stored key of another kind', () => {
   it.each<[string, () => Promise<CryptoKey>]>([
     [
@@ -591,6 +623,25 @@ describe('a stored key of another kind', () => {
       'decryption only',
       () => crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['decrypt']),
     ],
+    [
+      'one script can read (extractable)',
+      () =>
+        crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, true, ['encrypt', 'decrypt']),
+    ],
+    [
+      '128 bits',
+      () =>
+        crypto.subtle.generateKey({ name: 'AES-GCM', length: 128 }, false, ['encrypt', 'decrypt']),
+    ],
+    [
+      'more usages',
+      () =>
+        crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+          'encrypt',
+          'decrypt',
+          'wrapKey',
+        ]),
+    ],
   ])('(%s) is replaced at the next write', async (_label, make) => {
     const name = `test-other-key-${Math.random()}`;
     await new WebCryptoCredentialStore(name).set('loginToken', 'makes the database');
@@ -598,6 +649,11 @@ describe('a stored key of another kind', () => {
 
     await new WebCryptoCredentialStore(name).set('clave', 'demo1001');
     expect(await new WebCryptoCredentialStore(name).get('clave')).toBe('demo1001');
+    // Sealed under a key of the app's own making, never the one planted.
+    const kept = (await rawGet(name, 'key', 'key')) as CryptoKey;
+    expect(kept.extractable).toBe(false);
+    expect(kept.algorithm).toEqual({ name: 'AES-GCM', length: 256 });
+    expect([...kept.usages].sort()).toEqual(['decrypt', 'encrypt']);
   });
 });
 

@@ -9,9 +9,8 @@ import {
   keepUsableKey,
   openEntry,
   openWithStores,
-  seal,
+  putSealed,
   type SealedConnection,
-  sharedKey,
 } from './sealing';
 import { SerialQueue } from './serial-queue';
 
@@ -73,8 +72,7 @@ export class WebCryptoCredentialStore implements CredentialStore {
 
   set(key: string, value: string): Promise<void> {
     return this.change(key, value, async () => {
-      const db = await this.database();
-      await db.put('entries', await seal(await sharedKey(db), value), key);
+      await putSealed(await this.database(), key, value);
     });
   }
 

@@ -2,10 +2,15 @@ import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
 
 import type { ErrorLog } from '../core/error-log';
 
-/** A text sealed with AES-GCM: its nonce and the sealed bytes. */
+/**
+ * A text sealed with AES-GCM: its nonce, the sealed bytes, and `bound` when its database and
+ * entry name were sealed in with it as additional data (every entry but those of the earliest
+ * versions), so that it opens under that name alone.
+ */
 export interface SealedEntry {
   readonly iv: Uint8Array<ArrayBuffer>;
   readonly data: ArrayBuffer;
+  readonly bound?: true;
 }
 
 /**
@@ -25,25 +30,48 @@ export const KEY_ENTRY = 'key';
 const SEALING = { name: 'AES-GCM', length: 256 } as const;
 const NONCE_BYTES = 12;
 
-/** Seals a text under the key, with a fresh nonce. */
-export async function seal(key: CryptoKey, text: string): Promise<SealedEntry> {
+/** What an entry is bound to: its database and its name. */
+const boundTo = (database: string, name: string) => new TextEncoder().encode(`${database}/${name}`);
+
+/** Seals a text under the key, with a fresh nonce, bound to its database and entry name. */
+export async function seal(
+  key: CryptoKey,
+  text: string,
+  database: string,
+  name: string,
+): Promise<SealedEntry> {
   const iv = crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
   const data = await crypto.subtle.encrypt(
-    { name: SEALING.name, iv },
+    { name: SEALING.name, iv, additionalData: boundTo(database, name) },
     key,
     new TextEncoder().encode(text),
   );
-  return { iv, data };
+  return { iv, data, bound: true };
 }
 
-/** The text of a sealed entry; it fails when the key does not open it or it was changed. */
-export async function unseal(key: CryptoKey, sealed: SealedEntry): Promise<string> {
+/**
+ * The text of a sealed entry; it fails when the key does not open it, when it was changed,
+ * or when it was sealed under another name or in another database (moved there).
+ */
+export async function unseal(
+  key: CryptoKey,
+  sealed: SealedEntry,
+  database: string,
+  name: string,
+): Promise<string> {
   const clear = await crypto.subtle.decrypt(
-    { name: SEALING.name, iv: sealed.iv },
+    sealed.bound === true
+      ? { name: SEALING.name, iv: sealed.iv, additionalData: boundTo(database, name) }
+      : { name: SEALING.name, iv: sealed.iv },
     key,
     sealed.data,
   );
   return new TextDecoder().decode(clear);
+}
+
+/** Seals a text under the database's key and stores it under its name. */
+export async function putSealed(db: SealedConnection, name: string, text: string): Promise<void> {
+  await db.put('entries', await seal(await sharedKey(db), text, db.name, name), name);
 }
 
 /**
@@ -68,14 +96,44 @@ export async function openEntry(
     log.error(`The stored "${key}" is not an entry this app can open; it counts as absent`);
     return null;
   }
+  let text: string;
   try {
-    return await unseal(stored, sealed);
+    text = await unseal(stored, sealed, db.name, key);
   } catch (error) {
     // Only the kind of failure: the message of a failed read may quote what was stored.
     log.error(`The stored "${key}" cannot be opened (${failureName(error)}); it counts as absent`);
     return null;
   }
+  if (sealed.bound !== true) await rebind(db, key, stored, sealed, text);
+  return text;
 }
+
+/**
+ * Seals again, bound to its name, an entry an earlier version sealed without it: unless
+ * another write has replaced it meanwhile. One that cannot be written is bound at a later read.
+ */
+async function rebind(
+  db: SealedConnection,
+  name: string,
+  key: CryptoKey,
+  earlier: SealedEntry,
+  text: string,
+): Promise<void> {
+  const fresh = await seal(key, text, db.name, name);
+  try {
+    const transaction = db.transaction('entries', 'readwrite');
+    const current: unknown = await transaction.store.get(name);
+    const same =
+      isSealedEntry(current) && current.bound !== true && sameBytes(current.iv, earlier.iv);
+    if (same) await transaction.store.put(fresh, name);
+    await transaction.done;
+  } catch {
+    // Read again as it is, and bound then.
+  }
+}
+
+const sameBytes = (a: Uint8Array, b: Uint8Array) =>
+  a.length === b.length && a.every((byte, index) => byte === b[index]);
 
 /** The key stored now, or null when none is stored or what is stored is not one. */
 export async function storedKey(db: SealedConnection): Promise<CryptoKey | null> {
@@ -173,20 +231,29 @@ export async function keepUsableKey(db: SealedConnection, key: CryptoKey): Promi
  */
 function isSealedEntry(value: unknown): value is SealedEntry {
   if (typeof value !== 'object' || value === null) return false;
-  const { iv, data } = value as Partial<Record<keyof SealedEntry, unknown>>;
+  const { iv, data, bound } = value as Partial<Record<keyof SealedEntry, unknown>>;
   return (
     ArrayBuffer.isView(iv) &&
     iv.byteLength === NONCE_BYTES &&
+    (bound === undefined || bound === true) &&
     (ArrayBuffer.isView(data) || Object.prototype.toString.call(data) === '[object ArrayBuffer]')
   );
 }
 
+/**
+ * A key this app made: AES-GCM of 256 bits that script cannot read (non-extractable), with
+ * exactly the encrypt and decrypt usages. A key planted in its place is none of these.
+ */
 export function isSealingKey(value: unknown): value is CryptoKey {
+  if (!(value instanceof CryptoKey) || value.extractable) return false;
+  const algorithm = value.algorithm as Partial<AesKeyAlgorithm>;
+  const usages = [...value.usages].sort();
   return (
-    value instanceof CryptoKey &&
-    value.algorithm.name === SEALING.name &&
-    value.usages.includes('encrypt') &&
-    value.usages.includes('decrypt')
+    algorithm.name === SEALING.name &&
+    algorithm.length === SEALING.length &&
+    usages.length === 2 &&
+    usages[0] === 'decrypt' &&
+    usages[1] === 'encrypt'
   );
 }
 
