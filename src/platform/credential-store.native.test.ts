@@ -18,11 +18,17 @@ const keystore = vi.hoisted(() => {
       });
     }
   };
+  /** The Keychain class each entry was written in (iOS), and the one set for new writes. */
+  const classes = new Map<string, number>();
+  const access = { current: 0 };
   return {
     entries,
     invalidated,
+    classes,
     plugin: {
       setKeyPrefix: vi.fn(async () => undefined),
+      setDefaultKeychainAccess: vi.fn(async (value: number) => void (access.current = value)),
+      keys: vi.fn(async () => [...entries.keys()]),
       getItem: vi.fn(async (key: string) => {
         refuse(key);
         return entries.get(key) ?? null;
@@ -30,6 +36,7 @@ const keystore = vi.hoisted(() => {
       setItem: vi.fn(async (key: string, value: string) => {
         refuse(key);
         entries.set(key, value);
+        classes.set(key, access.current);
       }),
       removeItem: vi.fn(async (key: string) => {
         invalidated.delete(key);
@@ -43,7 +50,13 @@ const keystore = vi.hoisted(() => {
   };
 });
 
-vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: keystore.plugin }));
+vi.mock('@aparajita/capacitor-secure-storage', () => ({
+  SecureStorage: keystore.plugin,
+  KeychainAccess: { whenUnlocked: 0, whenUnlockedThisDeviceOnly: 1 },
+}));
+
+/** The Keychain class "when unlocked, this device only". */
+const THIS_DEVICE_ONLY = 1;
 
 let log: RecordingLog;
 let store: KeychainCredentialStore;
@@ -51,6 +64,7 @@ let store: KeychainCredentialStore;
 beforeEach(() => {
   keystore.entries.clear();
   keystore.invalidated.clear();
+  keystore.classes.clear();
   log = new RecordingLog();
   store = new KeychainCredentialStore(log);
 });
@@ -107,5 +121,45 @@ describe('the native credential store', () => {
     expect([await store.get('clave'), await store.get('loginToken')]).toEqual([null, 'b']);
     await store.clear();
     expect(keystore.entries.size).toBe(0);
+  });
+});
+
+describe('the Keychain class of the entries', () => {
+  it('writes every entry to be opened on this phone alone, while it is unlocked', async () => {
+    await store.set('clave', 'demo1001');
+    expect(keystore.classes.get('clave')).toBe(THIS_DEVICE_ONLY);
+  });
+
+  it('writes again, once, the entries an earlier version wrote in the default class', async () => {
+    keystore.entries.clear();
+    keystore.entries.set('clave', 'earlier-password');
+    keystore.entries.set('loginToken', 'earlier-token');
+    keystore.classes.set('clave', 0).set('loginToken', 0);
+    const upgraded = new KeychainCredentialStore(log);
+    expect(await upgraded.get('clave')).toBe('earlier-password');
+    expect(keystore.classes.get('clave')).toBe(THIS_DEVICE_ONLY);
+    expect(keystore.classes.get('loginToken')).toBe(THIS_DEVICE_ONLY);
+    expect(await upgraded.get('loginToken')).toBe('earlier-token');
+
+    const writes = keystore.plugin.setItem.mock.calls.length;
+    expect(await new KeychainCredentialStore(log).get('clave')).toBe('earlier-password');
+    expect(keystore.plugin.setItem.mock.calls.length).toBe(writes);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('tries again at the next start an entry it could not write again', async () => {
+    keystore.entries.clear();
+    keystore.entries.set('clave', 'earlier-password');
+    keystore.classes.set('clave', 0);
+    keystore.plugin.setItem.mockRejectedValueOnce(
+      Object.assign(new Error('busy'), { code: 'osError' }),
+    );
+    await new KeychainCredentialStore(log).get('clave');
+    expect(keystore.classes.get('clave')).toBe(0);
+    expect(log.lines).toEqual([
+      'The stored entries could not be kept to this device yet (osError)',
+    ]);
+    expect(await new KeychainCredentialStore(log).get('clave')).toBe('earlier-password');
+    expect(keystore.classes.get('clave')).toBe(THIS_DEVICE_ONLY);
   });
 });

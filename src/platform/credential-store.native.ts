@@ -1,4 +1,4 @@
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 
 import type { ErrorLog } from '../core/error-log';
 import type { CredentialStore } from './credential-store';
@@ -18,7 +18,34 @@ export class KeychainCredentialStore implements CredentialStore {
   private readonly ready: Promise<void>;
 
   constructor(private readonly log: ErrorLog = console) {
-    this.ready = SecureStorage.setKeyPrefix('mivexa_');
+    this.ready = (async () => {
+      await SecureStorage.setKeyPrefix('mivexa_');
+      // On iOS every entry opens while the phone is unlocked, on this phone alone: it moves
+      // to no other iPhone through a backup or a transfer (Android's never leave the phone).
+      await SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly);
+      await this.rewriteEarlierEntries();
+    })();
+  }
+
+  /**
+   * Entries that earlier versions wrote in the Keychain's default class (which goes with a
+   * backup onto another iPhone) are written again in this one, once: a mark says it is done.
+   * One that cannot be rewritten now is tried again at the next start.
+   */
+  private async rewriteEarlierEntries(): Promise<void> {
+    try {
+      if ((await SecureStorage.getItem(ACCESS_MARK)) === THIS_DEVICE_ONLY) return;
+      for (const key of await SecureStorage.keys()) {
+        if (key === ACCESS_MARK) continue;
+        const value = await SecureStorage.getItem(key);
+        if (typeof value === 'string') await SecureStorage.setItem(key, value);
+      }
+      await SecureStorage.setItem(ACCESS_MARK, THIS_DEVICE_ONLY);
+    } catch (error) {
+      this.log.error(
+        `The stored entries could not be kept to this device yet (${failureKind(error)})`,
+      );
+    }
   }
 
   get(key: string): Promise<string | null> {
@@ -68,6 +95,10 @@ export class KeychainCredentialStore implements CredentialStore {
     });
   }
 }
+
+/** The entry that marks the entries as rewritten in the Keychain's class of this device alone. */
+const ACCESS_MARK = 'acceso';
+const THIS_DEVICE_ONLY = 'este-dispositivo';
 
 /** The plugin's error code, or the error's name: never its message, which may quote data. */
 function failureKind(error: unknown): string {
