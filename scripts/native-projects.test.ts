@@ -100,6 +100,15 @@ function plist(path: string): Record<string, PlistValue> {
   return valueOf(xml(path).querySelector('plist > dict')!) as Record<string, PlistValue>;
 }
 
+describe('what the Android app shares through its FileProvider', () => {
+  it('is a folder of its own in the cache, never the cache (the copies) or the external storage', () => {
+    const paths = [...xml('android/app/src/main/res/xml/file_paths.xml').documentElement.children];
+    expect(paths.map((path) => [path.tagName, path.getAttribute('path')])).toEqual([
+      ['cache-path', 'shared/'],
+    ]);
+  });
+});
+
 /** The links into the app: the website's verified `/app/` addresses and the app's own scheme. */
 describe('the phone projects open links into the app', () => {
   const host = new URL(production.websiteUrl).host;

@@ -69,7 +69,11 @@ export function platformPorts(isNativeApp: boolean, browserLinks: AppLinks | nul
       connectivity: () => new CapacitorConnectivity(),
       appLinks: () => new CapacitorAppLinks(shared.device().isIOS()),
       credentialStore: () => new KeychainCredentialStore(),
-      copyStore: () => import('../platform/copy-store.native').then((m) => new m.FileCopyStore()),
+      // The copies' sealing key is kept in the Keychain or Keystore, beside the secrets.
+      copyStore: () =>
+        import('../platform/copy-store.native').then(
+          (m) => new m.FileCopyStore(new KeychainCredentialStore()),
+        ),
       settingsLock: () => new InPageLock(),
       settingsChannel: () => NO_OTHER_INSTANCES,
       browserLauncher: () => new CordovaBrowserLauncher(),

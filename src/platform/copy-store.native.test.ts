@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { RecordingLog } from '../testing/fake-stores';
-import { FileCopyStore } from './copy-store.native';
+import { FakeCredentialStore, RecordingLog } from '../testing/fake-stores';
+import { COPIES_KEY_ENTRY, FileCopyStore } from './copy-store.native';
 
 /**
  * The filesystem plugin over a map of paths in the cache directory, as a phone's files: a
@@ -73,7 +73,10 @@ vi.mock('@capacitor/filesystem', () => ({
   Encoding: { UTF8: 'utf8' },
 }));
 
+let secrets: FakeCredentialStore;
+
 beforeEach(() => {
+  secrets = new FakeCredentialStore();
   disk.files.clear();
   disk.folders.clear();
   disk.unreadable.clear();
@@ -81,7 +84,7 @@ beforeEach(() => {
 
 describe('the copies on a phone', () => {
   it('keeps each copy as one file in the app’s cache directory, and gives back what it kept', async () => {
-    const store = new FileCopyStore(new RecordingLog());
+    const store = new FileCopyStore(secrets, new RecordingLog());
     expect(await store.keys()).toEqual([]);
     await store.set('home', '{"vexa":"VX1","at":1}\n[]');
     await store.set('record-ab12', 'r');
@@ -99,7 +102,7 @@ describe('the copies on a phone', () => {
   it.each(['../settings', 'a/b', '..', '.', 'é ñ?#%'])(
     'keeps a key such as %j inside its folder, as one file, and lists it as given',
     async (key) => {
-      const store = new FileCopyStore(new RecordingLog());
+      const store = new FileCopyStore(secrets, new RecordingLog());
       await store.set(key, 'text');
       const [path] = [...disk.files.keys()];
       expect(path?.startsWith('copies/')).toBe(true);
@@ -111,7 +114,7 @@ describe('the copies on a phone', () => {
 
   it('counts a missing file as absent, quietly, and one it cannot read as absent, logged by its key', async () => {
     const log = new RecordingLog();
-    const store = new FileCopyStore(log);
+    const store = new FileCopyStore(secrets, log);
     expect(await store.get('home')).toBeNull();
     expect(log.lines).toEqual([]);
     await store.set('home', 'text');
@@ -121,11 +124,11 @@ describe('the copies on a phone', () => {
   });
 
   it('lists only the copies’ files: not a folder left in theirs, and a name it cannot decode as it is', async () => {
-    const store = new FileCopyStore(new RecordingLog());
+    const store = new FileCopyStore(secrets, new RecordingLog());
+    await store.set('home', 'text');
     disk.folders.add('copies/old');
     disk.files.set('copies/old/home', 'text');
     disk.files.set('copies/100%', 'text');
-    await store.set('home', 'text');
     expect((await store.keys()).sort()).toEqual(['100%', 'home']);
     expect(await store.get('100%')).toBeNull();
     await store.clear();
@@ -134,7 +137,7 @@ describe('the copies on a phone', () => {
   });
 
   it('fails a call the phone fails, and tells nothing of what the copy holds', async () => {
-    const store = new FileCopyStore(new RecordingLog());
+    const store = new FileCopyStore(secrets, new RecordingLog());
     disk.plugin.writeFile.mockRejectedValueOnce(new Error('No space left on device'));
     await expect(store.set('home', 'text')).rejects.toThrow('No space left on device');
     await store.set('home', 'text');
@@ -153,10 +156,59 @@ describe('the copies on a phone', () => {
     ['what it is', '/data/copies/home', 'string'],
   ])('names a file it cannot read by its key and %s alone', async (_, failure, kind) => {
     const log = new RecordingLog();
-    const store = new FileCopyStore(log);
+    const store = new FileCopyStore(secrets, log);
     await store.set('home', 'text');
     disk.plugin.readFile.mockRejectedValueOnce(failure);
     expect(await store.get('home')).toBeNull();
     expect(log.lines).toEqual([`The copy "home" cannot be read (${kind}); it counts as absent`]);
+  });
+});
+
+describe('the copies on a phone, sealed', () => {
+  const COPY = '{"vexa":"VX1001","at":1}\n[{"NOMBRE":"Ana Peña","DIREC_PAQUETES":"Suite 7"}]';
+
+  it('hold nothing of the copy in the clear, under a key of 256 bits kept with the secrets', async () => {
+    const store = new FileCopyStore(secrets, new RecordingLog());
+    await store.set('home', COPY);
+    await store.set('packages', COPY);
+    const [first, second] = [disk.files.get('copies/home')!, disk.files.get('copies/packages')!];
+    for (const file of [first, second]) expect(file).not.toMatch(/VX1001|Ana|Suite|NOMBRE/);
+    // A fresh nonce at each write: the same copy is sealed apart.
+    expect(first).not.toBe(second);
+    const key = secrets.entries.get(COPIES_KEY_ENTRY)!;
+    expect(atob(key)).toHaveLength(32);
+    expect(await new FileCopyStore(secrets, new RecordingLog()).get('home')).toBe(COPY);
+  });
+
+  it('a file moved under another name, or one an earlier version kept in the clear, opens nowhere and goes', async () => {
+    const log = new RecordingLog();
+    const store = new FileCopyStore(secrets, log);
+    await store.set('home', COPY);
+    disk.files.set('copies/packages', disk.files.get('copies/home')!);
+    disk.files.set('copies/record-ab', COPY);
+    expect(await store.get('packages')).toBeNull();
+    expect(await store.get('record-ab')).toBeNull();
+    expect(await store.get('home')).toBe(COPY);
+    expect([...disk.files.keys()]).toEqual(['copies/home']);
+    expect(log.lines).toEqual([
+      'The copy "packages" does not open; it counts as absent and is deleted',
+      'The copy "record-ab" does not open; it counts as absent and is deleted',
+    ]);
+  });
+
+  it('makes its key at first use, and leaves no earlier plain copy behind', async () => {
+    disk.files.set('copies/home', COPY);
+    const store = new FileCopyStore(secrets, new RecordingLog());
+    await store.set('packages', '{"vexa":"VX1001","at":2}\n[]');
+    expect([...disk.files.keys()]).toEqual(['copies/packages']);
+  });
+
+  it('fails a call when its key cannot be read, and reads it again at the next', async () => {
+    const store = new FileCopyStore(secrets, new RecordingLog());
+    secrets.failNext('get');
+    await expect(store.set('home', COPY)).rejects.toThrow();
+    expect(disk.files.size).toBe(0);
+    await store.set('home', COPY);
+    expect(await store.get('home')).toBe(COPY);
   });
 });
