@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { FakeCredentialStore, RecordingLog } from '../testing/fake-stores';
-import { COPIES_KEY_ENTRY, FileCopyStore } from './copy-store.native';
+import { COPIES_KEY_ENTRY, FileCopyStore, NAMING_KEY_ENTRY } from './copy-store.native';
 
 /**
  * The filesystem plugin over a map of paths in the cache directory, as a phone's files: a
@@ -210,5 +210,17 @@ describe('the copies on a phone, sealed', () => {
     expect(disk.files.size).toBe(0);
     await store.set('home', COPY);
     expect(await store.get('home')).toBe(COPY);
+  });
+});
+
+describe('the names of the copies on a phone', () => {
+  it('tell nothing of the text without the key kept with the secrets, and last as long as it does', async () => {
+    const text = JSON.stringify(['42', '1Z999AA1']);
+    const named = await new FileCopyStore(secrets, new RecordingLog()).nameOf(text);
+    expect(named).toMatch(/^[0-9a-f]{64}$/);
+    expect(await new FileCopyStore(secrets, new RecordingLog()).nameOf(text)).toBe(named);
+    const elsewhere = new FileCopyStore(new FakeCredentialStore(), new RecordingLog());
+    expect(await elsewhere.nameOf(text)).not.toBe(named);
+    expect(atob(secrets.entries.get(NAMING_KEY_ENTRY)!)).toHaveLength(32);
   });
 });

@@ -3,13 +3,15 @@ import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import type { ErrorLog } from '../core/error-log';
 import type { CopyStore } from './copy-store';
 import type { CredentialStore } from './credential-store';
-import { type SealedEntry, seal, unseal } from './sealing';
+import { nameUnder, type SealedEntry, seal, unseal } from './sealing';
 import { SerialQueue } from './serial-queue';
 
 /** The folder of the copies, in the app's own cache directory. */
 const FOLDER = 'copies';
 /** The credential entry that holds the copies' sealing key. */
 export const COPIES_KEY_ENTRY = 'copias';
+/** The credential entry that holds the key the copies are named with. */
+export const NAMING_KEY_ENTRY = 'copias-nombres';
 /** The bytes of the sealing key. */
 const KEY_BYTES = 32;
 
@@ -30,6 +32,8 @@ export class FileCopyStore implements CopyStore {
   private readonly queue = new SerialQueue();
   /** The sealing key, read or made at first use; forgotten when that failed. */
   private key: Promise<CryptoKey> | null = null;
+  /** The naming key, likewise. */
+  private naming: Promise<CryptoKey> | null = null;
 
   constructor(
     private readonly secrets: CredentialStore,
@@ -81,29 +85,47 @@ export class FileCopyStore implements CopyStore {
     });
   }
 
+  nameOf(text: string): Promise<string> {
+    return this.queue.run(async () => {
+      this.naming ??= forgottenOnFailure(
+        this.keyFrom(NAMING_KEY_ENTRY, { name: 'HMAC', hash: 'SHA-256' }, ['sign']),
+        () => (this.naming = null),
+      );
+      return nameUnder(await this.naming, text);
+    });
+  }
+
   /**
    * The key the copies are sealed with, from the credential store; made there when none is
    * stored (the copies of an earlier version, sealed with nothing, then go). A key that
    * cannot be read fails the call, and is read again at the next.
    */
   private sealingKey(): Promise<CryptoKey> {
-    this.key ??= (async () => {
-      let stored = await this.secrets.get(COPIES_KEY_ENTRY);
-      if (stored === null || bytesOf(stored)?.length !== KEY_BYTES) {
-        stored = base64(crypto.getRandomValues(new Uint8Array(KEY_BYTES)));
-        await this.secrets.set(COPIES_KEY_ENTRY, stored);
+    this.key ??= forgottenOnFailure(
+      this.keyFrom(COPIES_KEY_ENTRY, 'AES-GCM', ['encrypt', 'decrypt'], async () => {
         if (await this.folderExists()) {
           await Filesystem.rmdir({ path: FOLDER, directory: Directory.Cache, recursive: true });
         }
-      }
-      const raw = bytesOf(stored)!;
-      return crypto.subtle.importKey('raw', raw, 'AES-GCM', false, ['encrypt', 'decrypt']);
-    })();
-    const kept = this.key;
-    kept.catch(() => {
-      if (this.key === kept) this.key = null;
-    });
-    return kept;
+      }),
+      () => (this.key = null),
+    );
+    return this.key;
+  }
+
+  /** A key of 256 random bits kept in a credential entry, made there (then `made`) when none is. */
+  private async keyFrom(
+    entry: string,
+    algorithm: AlgorithmIdentifier | HmacImportParams,
+    usages: KeyUsage[],
+    made: () => Promise<void> = async () => undefined,
+  ): Promise<CryptoKey> {
+    let stored = await this.secrets.get(entry);
+    if (stored === null || bytesOf(stored)?.length !== KEY_BYTES) {
+      stored = base64(crypto.getRandomValues(new Uint8Array(KEY_BYTES)));
+      await this.secrets.set(entry, stored);
+      await made();
+    }
+    return crypto.subtle.importKey('raw', bytesOf(stored)!, algorithm, false, usages);
   }
 
   remove(key: string): Promise<void> {
@@ -157,6 +179,12 @@ export class FileCopyStore implements CopyStore {
 /** A key as one file name: nothing in it can reach another folder. */
 function pathOf(key: string): string {
   return `${FOLDER}/${encodeURIComponent(key).replace(/\./g, '%2E')}`;
+}
+
+/** A key's making, forgotten (so that the next call tries again) when it fails. */
+function forgottenOnFailure(making: Promise<CryptoKey>, forget: () => void): Promise<CryptoKey> {
+  making.catch(forget);
+  return making;
 }
 
 /** A file's sealed entry, or null when it holds none. */

@@ -18,4 +18,10 @@ export interface CopyStore {
   keys(): Promise<string[]>;
   /** Deletes every entry. */
   clear(): Promise<void>;
+  /**
+   * A name for a text (a package's code and tracking number) that tells nothing of it to
+   * whoever reads the store's names: its HMAC under a key of the store's own, the same for
+   * the same text while that key lasts. Fails when the key cannot be had.
+   */
+  nameOf(text: string): Promise<string>;
 }

@@ -116,3 +116,25 @@ describe('the copies in a browser', () => {
     expect((await store.keys()).sort()).toEqual(['home', 'packages']);
   });
 });
+
+describe('the names of the copies in a browser', () => {
+  const sha256 = async (text: string) =>
+    Array.from(
+      new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text))),
+      (b) => b.toString(16).padStart(2, '0'),
+    ).join('');
+
+  it('tell nothing of the text without the database’s own key, and last as long as it does', async () => {
+    const name = fresh();
+    const text = JSON.stringify(['42', '1Z999AA1']);
+    const named = await new SealedCopyStore(name, new RecordingLog()).nameOf(text);
+    expect(named).toMatch(/^[0-9a-f]{64}$/);
+    expect(named).not.toBe(await sha256(text));
+    expect(await new SealedCopyStore(name, new RecordingLog()).nameOf(text)).toBe(named);
+    expect(await new SealedCopyStore(fresh(), new RecordingLog()).nameOf(text)).not.toBe(named);
+    const key = (await raw(name, 'key')).get('naming') as CryptoKey;
+    expect(key.extractable).toBe(false);
+    expect(key.algorithm).toMatchObject({ name: 'HMAC', hash: { name: 'SHA-256' } });
+    expect(key.usages).toEqual(['sign']);
+  });
+});

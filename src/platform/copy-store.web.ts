@@ -1,13 +1,22 @@
 import type { ErrorLog } from '../core/error-log';
 import type { CopyStore } from './copy-store';
-import { openEntry, openWithStores, putSealed, type SealedConnection } from './sealing';
+import {
+  NAMING_KEY,
+  nameUnder,
+  openEntry,
+  openWithStores,
+  putSealed,
+  type SealedConnection,
+  sharedKey,
+} from './sealing';
 import { SerialQueue } from './serial-queue';
 
 /**
  * The copies in a plain browser: IndexedDB, in a database of their own (not the credential
  * store's, nor the localStorage that holds the settings), each text sealed as the secrets
- * are, with AES-GCM under a non-extractable key of this database. A copy that cannot be
- * opened reads as absent; a database that cannot be reached fails the call.
+ * are, with AES-GCM under a non-extractable key of this database, and named (a package's
+ * record) by an HMAC under another. A copy that cannot be opened reads as absent; a
+ * database that cannot be reached fails the call.
  */
 export class SealedCopyStore implements CopyStore {
   private readonly queue = new SerialQueue();
@@ -41,6 +50,12 @@ export class SealedCopyStore implements CopyStore {
 
   clear(): Promise<void> {
     return this.queue.run(async () => (await this.database()).clear('entries'));
+  }
+
+  nameOf(text: string): Promise<string> {
+    return this.queue.run(async () =>
+      nameUnder(await sharedKey(await this.database(), NAMING_KEY), text),
+    );
   }
 
   /**

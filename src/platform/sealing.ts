@@ -28,6 +28,7 @@ export type SealedConnection = IDBPDatabase<SealedDatabase>;
 const STORES = ['entries', 'key'] as const;
 export const KEY_ENTRY = 'key';
 const SEALING = { name: 'AES-GCM', length: 256 } as const;
+const NAMING = { name: 'HMAC', hash: 'SHA-256', length: 256 } as const;
 const NONCE_BYTES = 12;
 
 /** What an entry is bound to: its database and its name. */
@@ -135,27 +136,60 @@ async function rebind(
 const sameBytes = (a: Uint8Array, b: Uint8Array) =>
   a.length === b.length && a.every((byte, index) => byte === b[index]);
 
+/** A kind of key a database keeps: under which entry, how it is made, and what counts as one. */
+export interface KeyKind {
+  readonly entry: string;
+  readonly make: () => Promise<CryptoKey>;
+  readonly usable: (value: unknown) => value is CryptoKey;
+}
+
+/** The key the entries are sealed with. */
+const SEALING_KEY: KeyKind = {
+  entry: KEY_ENTRY,
+  make: () => crypto.subtle.generateKey(SEALING, false, ['encrypt', 'decrypt']),
+  usable: (value): value is CryptoKey => isSealingKey(value),
+};
+
+/** The key entries are named with, so that their names tell nothing: HMAC-SHA-256. */
+export const NAMING_KEY: KeyKind = {
+  entry: 'naming',
+  make: () => crypto.subtle.generateKey(NAMING, false, ['sign']),
+  usable: (value): value is CryptoKey => isNamingKey(value),
+};
+
 /** The key stored now, or null when none is stored or what is stored is not one. */
-export async function storedKey(db: SealedConnection): Promise<CryptoKey | null> {
-  const stored: unknown = await db.get('key', KEY_ENTRY);
-  return isSealingKey(stored) ? stored : null;
+export async function storedKey(
+  db: SealedConnection,
+  kind: KeyKind = SEALING_KEY,
+): Promise<CryptoKey | null> {
+  const stored: unknown = await db.get('key', kind.entry);
+  return kind.usable(stored) ? stored : null;
 }
 
 /**
- * The key every tab seals with, created when none is stored. Tabs that start together
- * each generate one, and if each kept its own, the entries sealed by all but the last
- * could never be opened again. So a new key is stored in a transaction that keeps a usable
- * key already there (a damaged one is replaced, which an `add` could not do), and the key
- * is then read back: every tab goes on with the one that was kept.
+ * The key every tab uses, created when none is stored. Tabs that start together each
+ * generate one, and if each kept its own, the entries sealed by all but the last could
+ * never be opened again. So a new key is stored in a transaction that keeps a usable key
+ * already there (a damaged one is replaced, which an `add` could not do), and the key is
+ * then read back: every tab goes on with the one that was kept.
  */
-export async function sharedKey(db: SealedConnection): Promise<CryptoKey> {
-  const stored = await storedKey(db);
+export async function sharedKey(
+  db: SealedConnection,
+  kind: KeyKind = SEALING_KEY,
+): Promise<CryptoKey> {
+  const stored = await storedKey(db, kind);
   if (stored) return stored;
-  const created = await crypto.subtle.generateKey(SEALING, false, ['encrypt', 'decrypt']);
-  await keepUsableKey(db, created);
-  const kept = await storedKey(db);
-  if (kept === null) throw new Error('The sealing key could not be stored');
+  await keepUsableKey(db, await kind.make(), kind);
+  const kept = await storedKey(db, kind);
+  if (kept === null)
+    throw new Error(`The ${kind === SEALING_KEY ? 'sealing' : 'naming'} key could not be stored`);
   return kept;
+}
+
+/** A name for a text that tells nothing of it without the key: the hex of its HMAC. */
+export async function nameUnder(key: CryptoKey, text: string): Promise<string> {
+  const mac = await crypto.subtle.sign(NAMING.name, key, new TextEncoder().encode(text));
+  return Array.from(new Uint8Array(mac), (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 /**
@@ -213,12 +247,16 @@ function hasEveryStore(db: SealedConnection): boolean {
  * Stores the key unless a usable one is stored already, reading and writing in one
  * transaction: of tabs that store a key at the same moment, the first one's is kept.
  */
-export async function keepUsableKey(db: SealedConnection, key: CryptoKey): Promise<void> {
+export async function keepUsableKey(
+  db: SealedConnection,
+  key: CryptoKey,
+  kind: KeyKind = SEALING_KEY,
+): Promise<void> {
   const transaction = db.transaction('key', 'readwrite');
   await Promise.all([
     (async () => {
-      if (!isSealingKey(await transaction.store.get(KEY_ENTRY))) {
-        await transaction.store.put(key, KEY_ENTRY);
+      if (!kind.usable(await transaction.store.get(kind.entry))) {
+        await transaction.store.put(key, kind.entry);
       }
     })(),
     transaction.done,
@@ -254,6 +292,19 @@ export function isSealingKey(value: unknown): value is CryptoKey {
     usages.length === 2 &&
     usages[0] === 'decrypt' &&
     usages[1] === 'encrypt'
+  );
+}
+
+/** A naming key this app made: HMAC-SHA-256 of 256 bits, non-extractable, to sign alone. */
+export function isNamingKey(value: unknown): value is CryptoKey {
+  if (!(value instanceof CryptoKey) || value.extractable) return false;
+  const algorithm = value.algorithm as Partial<HmacKeyAlgorithm>;
+  return (
+    algorithm.name === NAMING.name &&
+    algorithm.hash?.name === NAMING.hash &&
+    algorithm.length === NAMING.length &&
+    value.usages.length === 1 &&
+    value.usages[0] === 'sign'
   );
 }
 

@@ -57,17 +57,12 @@ const nameOf = (of: CopyOf) => (typeof of === 'string' ? of : `record ${of.bulto
 
 /** The device's key of each copy, worked out as the copies document it. */
 const keyOf = new Map<CopyOf, string>();
+const naming = new FakeCopyStore();
 beforeAll(async () => {
   for (const of of OFS) {
     if (typeof of === 'string') keyOf.set(of, of);
-    else {
-      const bytes = new TextEncoder().encode(JSON.stringify([of.bulto, of.track]));
-      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
-      keyOf.set(
-        of,
-        `record-${Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('')}`,
-      );
-    }
+    // A record under the store's name for its code and tracking number.
+    else keyOf.set(of, `record-${await naming.nameOf(JSON.stringify([of.bulto, of.track]))}`);
   }
 });
 const isRecord = (key: string) => key.startsWith('record-');
@@ -113,6 +108,10 @@ class SteppedStore implements CopyStore {
   }
   clear() {
     return this.ask('clear', '*', () => this.device.clear());
+  }
+  /** Names are the device store's, at once: they are no step of the store's. */
+  nameOf(text: string) {
+    return this.device.nameOf(text);
   }
 
   /** Lets the first call waiting through; false when none waits. */
@@ -502,7 +501,7 @@ function startLife(device: FakeCopyStore, log: RecordingLog): Life {
   };
 }
 
-/** Digests worked out and not yet done: the copies wait on them off the main thread. */
+/** Names worked out and not yet done: the copies wait on them off the main thread. */
 let digesting = 0;
 const hop = () => new Promise<void>((resolve) => setImmediate(resolve));
 

@@ -12,7 +12,7 @@ function copiesOver(store = new FakeCopyStore(), options = {}) {
 
 const record = (n: number): CopyOf => ({ bulto: String(n), track: `T${n}` });
 const answer = (tag: string, size = 10): JsonValue[] => [{ tag, pad: 'x'.repeat(size) }];
-/** The store's key of a record, as the copies name it: a digest of its code and tracking number. */
+/** The store's key of a record, as the copies name it: the store's name for its code and tracking number. */
 async function keyOf(of: CopyOf): Promise<string> {
   const { copies, store } = copiesOver();
   await copies.keep(of, 'VX0', [], 0);

@@ -79,10 +79,17 @@ export class OfflineCopies implements CopyShelf {
   }
 
   keep(of: CopyOf, account: JsonValue, answer: JsonValue[], at: number): Promise<boolean> {
-    const key = storeKey(of);
+    const key = storeKey(this.store, of);
+    key.catch(() => undefined);
     const text = entryText(account, at, answer);
     return this.queue.run(async () => {
-      const name = await key;
+      let name: string;
+      try {
+        name = await key;
+      } catch {
+        // No name to keep it under: no copy, as when it cannot be written.
+        return false;
+      }
       // Nothing can make room for it: it is refused with every other copy in place.
       if (text.length > this.limit) {
         await this.drop(this.shelf, name);
@@ -119,11 +126,13 @@ export class OfflineCopies implements CopyShelf {
   }
 
   copyOf(of: CopyOf, account: JsonValue): Promise<Copy | null> {
-    const key = storeKey(of);
+    const key = storeKey(this.store, of);
+    key.catch(() => undefined);
     return this.queue.run(async () => {
-      const name = await key;
+      let name: string;
       let text: string | null;
       try {
+        name = await key;
         text = await this.read('read', name, () => this.store.get(name));
       } catch {
         return null;
@@ -301,14 +310,13 @@ function tally(shelf: ReadonlyMap<string, Shelved>, key: string, kept: Shelved) 
 }
 
 /**
- * The store's key of a copy. A package's record is kept under a digest of its code and
- * tracking number, so that the store's keys, which a browser does not seal, name no package.
+ * The store's key of a copy. A package's record is kept under the store's name for its code
+ * and tracking number (an HMAC under a key of the store's own), so that the store's keys,
+ * which are not sealed, name no package even to one who knows its numbers.
  */
-async function storeKey(of: CopyOf): Promise<string> {
+async function storeKey(store: CopyStore, of: CopyOf): Promise<string> {
   if (typeof of === 'string') return of;
-  const bytes = new TextEncoder().encode(JSON.stringify([of.bulto, of.track]));
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
-  return RECORD_PREFIX + Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return RECORD_PREFIX + (await store.nameOf(JSON.stringify([of.bulto, of.track])));
 }
 
 function isRecord(key: string): boolean {

@@ -223,6 +223,13 @@ export class FakeCopyStore extends ControlledStore<string> implements CopyStore 
     return this.perform('clear', '*', () => this.entries.clear());
   }
 
+  /** A name as the real stores make it, under a key of this store's own: the same text, the same name. */
+  async nameOf(text: string): Promise<string> {
+    const bytes = new TextEncoder().encode(`fake-naming-key\n${text}`);
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+    return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  }
+
   /** Overwrites a stored entry with text that holds no copy, as a torn write leaves it. */
   damage(key: string, text = '{"vexa":'): void {
     if (this.entries.has(key)) this.entries.set(key, text);
