@@ -11,6 +11,7 @@ import {
   CREDENTIALS,
   credentialKeys,
   COPIES,
+  copyKeys,
   databaseNames,
   everythingStored,
   indexedDbEntries,
@@ -270,4 +271,59 @@ test.describe('repeated use', () => {
     await expectScreen(page, 'app-package-detail-page');
     await expect(page.locator('app-package-detail-page')).toHaveCount(1);
   });
+});
+
+test('after a session through every screen, nothing stored shows a package, an address, a password or a token', async ({
+  page,
+}) => {
+  const DATA = {
+    address: 'Suite-Cuarzo-7731',
+    sender: 'Remitente-Ámbar',
+    content: 'Contenido-Ópalo',
+    tracking: '1ZCUARZO7731',
+    document: 'DOC-CUARZO-7731',
+    password: 'clave-de-cuarzo',
+    token: 'token-de-cuarzo',
+  };
+  await answerApi(page, '/login', {
+    body: { status: 'success', user: { ...fixtures.USER, loginToken: DATA.token } },
+  });
+  await answerApi(page, '/perfil/**', {
+    body: [{ ...fixtures.PROFILE, DIREC_PAQUETES: DATA.address, DIREC_POBOX: DATA.address }],
+  });
+  const pkg = fixtures.aPackage({
+    BLT_CODIGO: 'A1',
+    TRACKING_NUMBER: DATA.tracking,
+    REMITENTE: DATA.sender,
+    CONTENIDO: DATA.content,
+    DOC_DISPONIBLE: 1,
+    DOC_REFERENCIA: DATA.document,
+  });
+  await answerApi(page, '/paquetes/VX1001/**', { body: [pkg] });
+  await answerApi(page, '/paquetes/info/**', {
+    body: [
+      fixtures.aRecord({
+        BLT_CODIGO: 'A1',
+        TRACKING_NUMBER: DATA.tracking,
+        REMITENTE: DATA.sender,
+      }),
+    ],
+  });
+  await page.goto('/login');
+  await expectScreen(page, 'app-login-page');
+  await signIn(page, 'VX1001', DATA.password);
+  await expectScreen(page, 'app-home-page');
+  await page.locator('app-home-page').getByRole('button', { name: 'Todos' }).click();
+  await expectScreen(page, 'app-packages-page');
+  await page.locator('app-packages-page .card .facts').click();
+  await expectScreen(page, 'app-package-detail-page');
+  await settled(page);
+  // The three copies are kept, and the secrets.
+  await expect.poll(async () => (await copyKeys(page)).length).toBe(3);
+  expect(await credentialKeys(page)).toEqual(['clave', 'loginToken']);
+
+  const stored = await everythingStored(page);
+  for (const [what, datum] of Object.entries(DATA)) {
+    expect(stored.includes(datum), `${what} in the clear`).toBe(false);
+  }
 });
