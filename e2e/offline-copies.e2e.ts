@@ -217,6 +217,19 @@ test.describe('the last answers, kept for when the service cannot be reached', (
     await expect.poll(async () => (await openedWindows(page)).length).toBe(1);
   });
 
+  test('a packages screen shown from its copy offers no document: the copy keeps no reference to it', async ({
+    page,
+    connection,
+  }) => {
+    await visitEveryScreen(page);
+    await cutOff(page, connection);
+    await chooseInMenu(page, 'Estatus de Paquetes', 'app-packages-page');
+    const card = page.locator('app-packages-page .card').first();
+    await expect(page.locator('app-packages-page .copy-stamp')).toHaveText(STAMP);
+    await expect(card.getByRole('button', { name: 'Foto' })).toBeVisible();
+    await expect(card.getByRole('button', { name: 'Documento' })).toHaveCount(0);
+  });
+
   test('a sign-out leaves no copy, and the screens reached offline say they have nothing', async ({
     page,
     connection,

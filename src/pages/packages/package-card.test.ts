@@ -92,6 +92,7 @@ describe('a package card', () => {
       CONTENIDO: 'Libros',
       PESO: 3,
       DOC_DISPONIBLE: '1',
+      DOC_REFERENCIA: 'DOC-1',
       FOTO_DISPONIBLE: 0,
       PKG_RESOLVER: true,
     });
@@ -109,5 +110,15 @@ describe('a package card', () => {
       false,
       true,
     ]);
+  });
+
+  it.each([
+    ['a reference', 'DOC-1', true],
+    ['no reference (a copy kept for offline use)', undefined, false],
+    ['an empty one', '', false],
+    ['null', null, false],
+  ])('offers the document with %s: %s', (_label, reference, offered) => {
+    const card = packageCard({ BLT_CODIGO: 'B-1', DOC_DISPONIBLE: 1, DOC_REFERENCIA: reference });
+    expect(card.hasDocument).toBe(offered);
   });
 });

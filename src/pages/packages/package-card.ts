@@ -1,3 +1,4 @@
+import type { JsonValue } from '../../core/json-value';
 import { displayText } from '../../core/plain-text';
 import { glyphFor } from '../../widgets/icon/glyph-table';
 import type { PackageSummary } from './package-summary';
@@ -91,8 +92,14 @@ export function packageCard(item: PackageSummary): PackageCard {
       { label: 'Contenido:', value: displayText(item.CONTENIDO) },
       { label: 'Libras:', value: displayText(item.PESO) },
     ],
-    hasDocument: isFlagSet(item.DOC_DISPONIBLE),
+    // A copy kept for offline use holds no document reference: nothing to open, no control.
+    hasDocument: isFlagSet(item.DOC_DISPONIBLE) && !isAbsent(item.DOC_REFERENCIA),
     hasPhoto: isFlagSet(item.FOTO_DISPONIBLE),
     needsAction: isFlagSet(item.PKG_RESOLVER),
   };
+}
+
+/** A reference the service left out: there is nothing to open for it. */
+export function isAbsent(value: JsonValue | undefined): boolean {
+  return value === null || value === undefined || value === '';
 }

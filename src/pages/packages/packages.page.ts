@@ -40,7 +40,7 @@ import { CopyNoteComponent } from '../shared/copy-note.component';
 import { ScreenRead } from '../shared/screen-read';
 import { CardGridComponent } from './card-grid.component';
 import { injectListCarriers } from './list-carriers';
-import { type PackageCard, packageCard, stageNameKey } from './package-card';
+import { isAbsent, type PackageCard, packageCard, stageNameKey } from './package-card';
 import { PackageFinder, packageUnit } from './package-finder';
 import type { CarrierWords } from './package-search';
 import type { PackageSummary } from './package-summary';
@@ -53,11 +53,6 @@ const NO_PACKAGES: readonly PackageSummary[] = [];
 
 /** Tells the headings of several packages screens (one on another in the stack) apart. */
 let screensMade = 0;
-
-/** A reference the service left out: there is nothing to open for it. */
-function isAbsent(value: JsonValue | undefined): boolean {
-  return value === null || value === undefined || value === '';
-}
 
 /** Every package the company holds or carries for the customer, one card each. */
 @Component({
