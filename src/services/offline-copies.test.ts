@@ -40,7 +40,7 @@ describe('the copies of the service’s answers', () => {
 
   it('keep no document reference: it alone would open the document, which needs the network', async () => {
     const { copies, store } = copiesOver();
-    const packages = [
+    const packages: JsonValue[] = [
       { BLT_CODIGO: 'A1', DOC_DISPONIBLE: 1, DOC_REFERENCIA: 'DOC-77', REMITENTE: 'Tienda' },
       { BLT_CODIGO: 'A2', DOC_DISPONIBLE: 0 },
       'not a package',
