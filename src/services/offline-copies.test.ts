@@ -38,25 +38,6 @@ describe('the copies of the service’s answers', () => {
     expect(await copies.copyOf('home', 'VX1')).toBeNull();
   });
 
-  it('keep no document reference: it alone would open the document, which needs the network', async () => {
-    const { copies, store } = copiesOver();
-    const packages: JsonValue[] = [
-      { BLT_CODIGO: 'A1', DOC_DISPONIBLE: 1, DOC_REFERENCIA: 'DOC-77', REMITENTE: 'Tienda' },
-      { BLT_CODIGO: 'A2', DOC_DISPONIBLE: 0 },
-      'not a package',
-    ];
-    expect(await copies.keep('packages', 'VX1', packages, 1)).toBe(true);
-    expect(store.entries.get('packages')).not.toContain('DOC-77');
-    expect(await copies.copyOf('packages', 'VX1')).toEqual({
-      answer: [
-        { BLT_CODIGO: 'A1', DOC_DISPONIBLE: 1, REMITENTE: 'Tienda' },
-        { BLT_CODIGO: 'A2', DOC_DISPONIBLE: 0 },
-        'not a package',
-      ],
-      at: 1,
-    });
-  });
-
   it('keep the records of the last packages opened, the oldest going first', async () => {
     const { copies, store } = copiesOver(undefined, { records: 3 });
     await copies.keep('packages', 'VX1', answer('list'), 1);

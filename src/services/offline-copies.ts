@@ -331,21 +331,9 @@ function isCopyKey(key: string): boolean {
  * A copy as stored: a first line naming the account and the time it was received, then the
  * answer. The first line alone tells what a copy is without reading its answer.
  */
-/**
- * A copy's text: its header, then the answer without what opens a document on the media host
- * (`DOC_REFERENCIA`), which alone would open the customer's document and which the screens
- * need the network for anyway.
- */
 function entryText(account: JsonValue, at: number, answer: JsonValue[]): string {
-  const kept = answer.map((item) => {
-    if (!isJsonObject(item) || !Object.hasOwn(item, DOCUMENT_REFERENCE)) return item;
-    const { [DOCUMENT_REFERENCE]: _reference, ...rest } = item;
-    return rest;
-  });
-  return `${JSON.stringify({ vexa: account, at })}\n${JSON.stringify(kept)}`;
+  return `${JSON.stringify({ vexa: account, at })}\n${JSON.stringify(answer)}`;
 }
-
-const DOCUMENT_REFERENCE = 'DOC_REFERENCIA';
 
 function readHeader(text: string): { account: JsonValue; at: number } | null {
   const end = text.indexOf('\n');

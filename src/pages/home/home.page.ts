@@ -24,7 +24,7 @@ import { TitleBarComponent } from '../../widgets/title-bar.component';
 import { PlainPipe } from '../shared/plain.pipe';
 import { CopyNoteComponent } from '../shared/copy-note.component';
 import { ScreenRead } from '../shared/screen-read';
-import type { UserProfile } from './user-profile';
+import { PROFILE_FIELDS, type UserProfile } from './user-profile';
 
 /** The three package counts, left to right, with the badge field of each. */
 const COUNTS = [
@@ -80,6 +80,7 @@ export class HomePage {
   protected readonly read = new ScreenRead<UserProfile>({
     path: profilePathOf,
     copy: () => 'home',
+    drawn: PROFILE_FIELDS,
     fetch: (path, onEnd) => this.getProfile(path, onEnd),
   });
   readonly userProfile = this.read.records;

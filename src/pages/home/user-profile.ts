@@ -15,3 +15,13 @@ export interface UserProfile {
   DIREC_PAQUETES?: JsonValue;
   DIREC_POBOX?: JsonValue;
 }
+
+/** The fields of a profile the home screen draws: its copy keeps these alone. */
+export const PROFILE_FIELDS = [
+  'CTE_NUMERO_VEXA',
+  'NOMBRE',
+  'PAQUETES',
+  'CTE_CORRESPONDENCIA',
+  'DIREC_PAQUETES',
+  'DIREC_POBOX',
+] as const satisfies readonly (keyof UserProfile)[];

@@ -23,7 +23,7 @@ import { TitleBarComponent } from '../../widgets/title-bar.component';
 import { CopyNoteComponent } from '../shared/copy-note.component';
 import { ScreenRead } from '../shared/screen-read';
 import { CarrierTrackingComponent } from './carrier-tracking.component';
-import type { PackageInfo, Segment } from './package-info';
+import { INFO_FIELDS, type PackageInfo, type Segment } from './package-info';
 import { packageView } from './package-view';
 
 const SEGMENTS: readonly string[] = ['warehousereceipts', 'conditions', 'transactions'];
@@ -73,6 +73,7 @@ export class PackageDetailPage {
     // The account is always the stored one, never the route's.
     path: (options) => packageInfoPath(options.vexa, this.bulto, this.track),
     copy: () => ({ bulto: this.bulto, track: this.track }),
+    drawn: INFO_FIELDS,
     fetch: (path, onEnd) => this.getPackage(path, onEnd),
   });
   readonly pckgDetails = this.read.records;

@@ -37,4 +37,25 @@ export interface PackageInfo {
   PKG_DATA_GROUPS?: JsonValue;
 }
 
+/** The fields of a record the package screen draws: its copy keeps these alone. */
+export const INFO_FIELDS = [
+  'BLT_CODIGO',
+  'ORDEN',
+  'CTE_NUMERO_VEXA',
+  'REMITENTE',
+  'DESTINATARIO',
+  'CONTENIDO',
+  'PRO_DESCRIPCION',
+  'TRACKING_NUMBER',
+  'BLT_GUIA_HIJA',
+  'LOCALIZACION',
+  'PESO',
+  'BLT_PONUMBER',
+  'BLT_FACTURA_SUPLIDOR',
+  'RECIBOS_ALMACEN',
+  'CONDICIONES',
+  'TRANSACCIONES',
+  'PKG_DATA_GROUPS',
+] as const satisfies readonly (keyof PackageInfo)[];
+
 export type Segment = 'warehousereceipts' | 'conditions' | 'transactions';

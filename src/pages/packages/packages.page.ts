@@ -43,7 +43,7 @@ import { injectListCarriers } from './list-carriers';
 import { isAbsent, type PackageCard, packageCard, stageNameKey } from './package-card';
 import { PackageFinder, packageUnit } from './package-finder';
 import type { CarrierWords } from './package-search';
-import type { PackageSummary } from './package-summary';
+import { type PackageSummary, SUMMARY_FIELDS } from './package-summary';
 import { SearchNamesDirective } from './search-names.directive';
 import { type StageNames, stageNamesOf } from './stage-filter';
 
@@ -97,6 +97,7 @@ export class PackagesPage {
   protected readonly read = new ScreenRead<PackageSummary>({
     path: (options) => packagesPath(options.vexa, options.agenciaCodigo, options.sucursalCodigo),
     copy: () => 'packages',
+    drawn: SUMMARY_FIELDS,
     fetch: (path, onEnd) => this.getPackages(path, onEnd),
   });
   readonly packages = this.read.records;

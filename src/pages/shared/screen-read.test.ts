@@ -117,6 +117,7 @@ function screen(made = services()) {
         entering: () => void entries++,
         path: (options) => `/perfil/${String(options.vexa)}`,
         copy: () => 'home',
+        drawn: ['NOMBRE', 'PAQUETES'],
         fetch: (path, onEnd) => {
           fetches.push(path);
           read.fetch(path, onEnd);
@@ -400,6 +401,20 @@ describe('a screen’s read, when the service cannot be read', () => {
     );
     expect(copyStore.log.filter((line) => line.startsWith('get'))).toEqual([]);
     expect(read.updatedAt()).toBeNull();
+  });
+
+  it('keeps in the copy only the fields the screen draws, and what is not a record as it is', async () => {
+    const { read, reads, enter, settle, copyStore } = await signedIn();
+    enter();
+    await settle();
+    const answer = [{ NOMBRE: 'Ana', PAQUETES: { PKG_TOTAL: 2 }, DOC_REFERENCIA: 'D9' }, 'x', 7];
+    reads[0]?.answer(answer);
+    await settle();
+    await settle();
+    expect(read.records()).toEqual([answer[0]]);
+    expect(copyStore.entries.get('home')?.split('\n')[1]).toBe(
+      '[{"NOMBRE":"Ana","PAQUETES":{"PKG_TOTAL":2}},"x",7]',
+    );
   });
 
   it('with nothing shown, a failed read shows the account’s copy with its time; an answer replaces both', async () => {

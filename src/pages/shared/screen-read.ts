@@ -2,7 +2,7 @@ import { computed, DestroyRef, ElementRef, inject, signal } from '@angular/core'
 import { map, type Subscription } from 'rxjs';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 
-import type { JsonValue } from '../../core/json-value';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json-value';
 import { whenIdle } from '../../core/when-idle';
 import { ApiClient } from '../../services/api-client';
 import { ConnectionStatus } from '../../services/connection-status';
@@ -28,6 +28,8 @@ export interface ScreenReadOf {
   readonly entering?: () => void;
   /** Which answer the screen shows, for the copy of it kept on the device. */
   readonly copy: () => CopyOf;
+  /** The fields of a record the screen draws: the copy of an answer keeps these alone. */
+  readonly drawn: readonly string[];
 }
 
 /**
@@ -180,7 +182,8 @@ export class ScreenRead<T extends object> {
     answer: JsonValue[],
     at: number,
   ): void {
-    whenIdle().subscribe(() => void keep(of, account, answer, at));
+    const drawn = answer.map((record) => fieldsOf(record, this.screen.drawn));
+    whenIdle().subscribe(() => void keep(of, account, drawn, at));
   }
 
   /** What a failed read shows: the screen's own last answer, else the account's copy. */
@@ -207,4 +210,12 @@ export class ScreenRead<T extends object> {
     this.closed = true;
     this.latest.cancel();
   }
+}
+
+/** A record with the fields named alone; anything that is not a record, as it is. */
+function fieldsOf(record: JsonValue, fields: readonly string[]): JsonValue {
+  if (!isJsonObject(record)) return record;
+  const kept: JsonObject = {};
+  for (const field of fields) if (Object.hasOwn(record, field)) kept[field] = record[field]!;
+  return kept;
 }
