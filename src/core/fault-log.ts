@@ -1,10 +1,13 @@
 import type { ErrorLog } from './error-log';
 
 /**
- * A failure's kind, fit for a log line: its name alone, since its message may quote what was
- * stored or asked for.
+ * A failure's kind, fit for a log line: a plugin's error code, else the error's name, since
+ * its message may quote what was stored or asked for (a file's name, a value); "failure" for
+ * a thrown value that is neither.
  */
 export function failureKind(reason: unknown): string {
+  const code = (reason as { code?: unknown } | null)?.code;
+  if (typeof code === 'string') return code;
   return reason instanceof Error || reason instanceof DOMException ? reason.name : 'failure';
 }
 

@@ -153,7 +153,7 @@ describe('the copies on a phone', () => {
   it.each([
     ['the plugin’s code', Object.assign(new Error('/data/copies/home: EIO'), { code: 'io' }), 'io'],
     ['the error’s name', new TypeError('/data/copies/home is odd'), 'TypeError'],
-    ['what it is', '/data/copies/home', 'string'],
+    ['"failure" when it is no error', '/data/copies/home', 'failure'],
   ])('names a file it cannot read by its key and %s alone', async (_, failure, kind) => {
     const log = new RecordingLog();
     const store = new FileCopyStore(secrets, log);

@@ -1,6 +1,7 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 
 import type { ErrorLog } from '../core/error-log';
+import { failureKind } from '../core/fault-log';
 import type { CopyStore } from './copy-store';
 import type { CredentialStore } from './credential-store';
 import { nameUnder, type SealedEntry, seal, unseal } from './sealing';
@@ -212,11 +213,4 @@ function bytesOf(text: string): Uint8Array<ArrayBuffer> | null {
   } catch {
     return null;
   }
-}
-
-/** The plugin's error code, or the error's name: never its message, which may name the file. */
-function failureKind(error: unknown): string {
-  const code = (error as { code?: unknown } | null)?.code;
-  if (typeof code === 'string') return code;
-  return error instanceof Error ? error.name : typeof error;
 }

@@ -1,6 +1,7 @@
 import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 
 import type { ErrorLog } from '../core/error-log';
+import { failureKind } from '../core/fault-log';
 import type { CredentialStore } from './credential-store';
 import { SerialQueue } from './serial-queue';
 
@@ -99,10 +100,3 @@ export class KeychainCredentialStore implements CredentialStore {
 /** The entry that marks the entries as rewritten in the Keychain's class of this device alone. */
 const ACCESS_MARK = 'acceso';
 const THIS_DEVICE_ONLY = 'este-dispositivo';
-
-/** The plugin's error code, or the error's name: never its message, which may quote data. */
-function failureKind(error: unknown): string {
-  const code = (error as { code?: unknown } | null)?.code;
-  if (typeof code === 'string') return code;
-  return error instanceof Error ? error.name : typeof error;
-}

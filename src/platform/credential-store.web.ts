@@ -1,9 +1,9 @@
 import { deleteDB, type IDBPDatabase, openDB } from 'idb';
 
 import type { ErrorLog } from '../core/error-log';
+import { failureKind } from '../core/fault-log';
 import type { CredentialStore } from './credential-store';
 import {
-  failureName,
   isSealingKey,
   KEY_ENTRY,
   keepUsableKey,
@@ -152,7 +152,7 @@ export class WebCryptoCredentialStore implements CredentialStore {
         found = await readEarlierKey(earlier);
       } catch (error) {
         this.log.error(
-          `The earlier key database "${earlier}" cannot be read (${failureName(error)}); it is left for a later start`,
+          `The earlier key database "${earlier}" cannot be read (${failureKind(error)}); it is left for a later start`,
         );
         return;
       }
@@ -173,7 +173,7 @@ export class WebCryptoCredentialStore implements CredentialStore {
         await deleteDB(name);
       } catch (error) {
         this.log.error(
-          `The earlier key database "${name}" cannot be deleted (${failureName(error)})`,
+          `The earlier key database "${name}" cannot be deleted (${failureKind(error)})`,
         );
       }
     })();

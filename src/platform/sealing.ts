@@ -1,6 +1,7 @@
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
 
 import type { ErrorLog } from '../core/error-log';
+import { failureKind } from '../core/fault-log';
 
 /**
  * A text sealed with AES-GCM: its nonce, the sealed bytes, and `bound` when its database and
@@ -102,7 +103,7 @@ export async function openEntry(
     text = await unseal(stored, sealed, db.name, key);
   } catch (error) {
     // Only the kind of failure: the message of a failed read may quote what was stored.
-    log.error(`The stored "${key}" cannot be opened (${failureName(error)}); it counts as absent`);
+    log.error(`The stored "${key}" cannot be opened (${failureKind(error)}); it counts as absent`);
     return null;
   }
   if (sealed.bound !== true) await rebind(db, key, stored, sealed, text);
@@ -228,7 +229,7 @@ export async function openWithStores(
     const version = db.version + 1;
     db.close();
     db = await open(version).catch((error: unknown) => {
-      if (failureName(error) !== 'VersionError') throw error;
+      if (failureKind(error) !== 'VersionError') throw error;
       return open();
     });
   }
@@ -306,9 +307,4 @@ export function isNamingKey(value: unknown): value is CryptoKey {
     value.usages.length === 1 &&
     value.usages[0] === 'sign'
   );
-}
-
-/** The kind of a failure, never its message, which may quote what was stored. */
-export function failureName(error: unknown): string {
-  return error instanceof Error || error instanceof DOMException ? error.name : typeof error;
 }

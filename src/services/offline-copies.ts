@@ -1,5 +1,6 @@
 import type { ErrorLog } from '../core/error-log';
 import { isJsonObject, type JsonValue } from '../core/json-value';
+import { failureKind } from '../core/fault-log';
 import type { CopyStore } from '../platform/copy-store';
 import { SerialQueue } from '../platform/serial-queue';
 import type { Copy, CopyOf, CopyShelf } from './copies';
@@ -291,11 +292,6 @@ const DONE: Readonly<Record<Operation, string>> = {
   remove: 'removed',
   clear: 'cleared',
 };
-
-/** A failure by its kind only: its message may quote what was stored. */
-function failureKind(reason: unknown): string {
-  return reason instanceof Error || reason instanceof DOMException ? reason.name : 'failure';
-}
 
 /**
  * The copies beside the one to be kept under `key` (which the shelf no longer counts), and
