@@ -17,6 +17,7 @@ import { TranslateService } from '@ngx-translate/core';
 
 import { AppNavigator } from '../navigation/app-navigator';
 import { type PageName, START_PAGE } from '../navigation/screens';
+import { errorToast } from '../platform/toaster';
 import { DEVICE, TOASTER } from '../platform/tokens';
 import { AppConfig } from '../services/app-config';
 import { AuthService, SignOutNotClearedError } from '../services/auth.service';
@@ -40,7 +41,6 @@ const NOT_SIGNED_OUT =
 /** Said when a sign-out cleared the account but not all of its data. */
 const NOT_CLEARED =
   'Se cerró su sesión, pero no se pudieron borrar todos sus datos de este dispositivo.';
-const NOT_CLEARED_TOAST_MS = 5000;
 
 /** How long the in-page splash takes to fade before it is removed. */
 const SPLASH_REMOVAL_MS = 300;
@@ -162,19 +162,19 @@ export class AppRoot {
    * could not clear everything is said so, as it is.
    */
   logoutUser(): void {
-    this.auth.logout().catch((failure: unknown) =>
-      this.toasts
-        .show({
-          message:
-            failure instanceof SignOutNotClearedError && !failure.accountKept
-              ? NOT_CLEARED
-              : NOT_SIGNED_OUT,
-          durationMs: NOT_CLEARED_TOAST_MS,
-          position: 'top',
-          closeButtonText: 'OK',
-        })
-        .catch(() => undefined),
-    );
+    this.auth
+      .logout()
+      .catch((failure: unknown) =>
+        this.toasts
+          .show(
+            errorToast(
+              failure instanceof SignOutNotClearedError && !failure.accountKept
+                ? NOT_CLEARED
+                : NOT_SIGNED_OUT,
+            ),
+          )
+          .catch(() => undefined),
+      );
   }
 
   // A double tap on a menu item chooses it once: one window, one screen, one logout.
@@ -246,9 +246,7 @@ export class AppRoot {
   }
 
   private onPlatformReady(): void {
-    void this.auth.isLoggedIn().then((signedIn) => {
-      if (signedIn !== null) this.events.publish('user:loggedin');
-    });
+    void this.auth.announceSignIn();
     if (this.device.isNativeApp() && (this.device.isIOS() || this.device.isAndroid())) {
       this.device.setStatusBarBlackOpaque().catch(() => undefined);
       this.device.hideLaunchScreen().catch(() => undefined);

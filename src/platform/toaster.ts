@@ -2,6 +2,17 @@ import type { Injector } from '@angular/core';
 
 import { OnDemand } from '../core/on-demand';
 
+/** How long a message of something that went wrong stays, unless closed sooner. */
+export const ERROR_TOAST_MS = 5000;
+
+/**
+ * A message of something that went wrong, as every screen says one: at the top, for a while,
+ * with "OK" to close it sooner.
+ */
+export function errorToast(message: string, durationMs = ERROR_TOAST_MS): ToastRequest {
+  return { message, durationMs, position: 'top', closeButtonText: 'OK' };
+}
+
 export interface ToastRequest {
   message: string;
   durationMs: number;

@@ -1,5 +1,5 @@
 import { Observable, Subject } from 'rxjs';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { JsonObject, JsonValue } from '../core/json-value';
 import { FakeCredentialStore, FakeKeyValueStore, RecordingLog } from '../testing/fake-stores';
@@ -614,6 +614,19 @@ describe('the sign-in check', () => {
     expect(await auth.isLoggedIn()).toBe(true);
     await auth.logout();
     expect(await auth.isLoggedIn()).toBe(false);
+  });
+
+  it('is announced as "user:loggedin" once made, signed in or not, and not when the record cannot be read', async () => {
+    const heard = vi.fn();
+    events.subscribe('user:loggedin', heard);
+    await auth.announceSignIn();
+    expect(heard).toHaveBeenCalledTimes(1);
+    storage.failNext('get');
+    await auth.announceSignIn();
+    expect(heard).toHaveBeenCalledTimes(1);
+    await signIn();
+    await auth.announceSignIn();
+    expect(heard).toHaveBeenCalledTimes(2);
   });
 
   it('does not restore the signed-in state from storage', async () => {

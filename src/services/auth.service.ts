@@ -188,6 +188,15 @@ export class AuthService {
     return this.kept;
   }
 
+  /**
+   * Says "user:loggedin" once the sign-in check has been made, whatever it found: the account
+   * menu is rebuilt from the settings then, and a link waiting for a sign-in opens. A check
+   * whose record could not be read says nothing.
+   */
+  async announceSignIn(): Promise<void> {
+    if ((await this.isLoggedIn()) !== null) this.events.publish('user:loggedin');
+  }
+
   /** Whether an account is signed in, as the screens read it: the record in memory names one. */
   async signedIn(): Promise<boolean> {
     await this.settings.load();

@@ -2,7 +2,7 @@ import { escapePortalTarget, queryValue } from '../core/address-escape';
 import type { JsonValue } from '../core/json-value';
 import type { BrowserLauncher, BrowserWindowHandle, OptionSet } from '../platform/browser-launcher';
 import type { Device } from '../platform/device';
-import type { Toaster, ToastRequest } from '../platform/toaster';
+import { errorToast, type Toaster, type ToastRequest } from '../platform/toaster';
 import { AppConfig } from './app-config';
 import type { SettingsRecord } from './settings';
 import type { SettingsStore } from './settings-store';
@@ -63,12 +63,9 @@ export function signOnAddress(
 }
 
 /** Said when the portal would open without the customer's session: its token cannot be read. */
-export const PORTAL_UNAVAILABLE: ToastRequest = {
-  message: 'No se pudo abrir el portal con su sesión; inicie sesión de nuevo.',
-  durationMs: 4000,
-  position: 'top',
-  closeButtonText: 'OK',
-};
+export const PORTAL_UNAVAILABLE: ToastRequest = errorToast(
+  'No se pudo abrir el portal con su sesión; inicie sesión de nuevo.',
+);
 
 const UNREAD_TOKEN = Symbol('unread token');
 

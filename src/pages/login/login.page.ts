@@ -24,12 +24,11 @@ import { filter, type Subscription, take } from 'rxjs';
 import { AppNavigator } from '../../navigation/app-navigator';
 import { HOME_PAGE } from '../../navigation/screens';
 import { TRANSITION } from '../../navigation/transitions';
-import type { ToastRequest } from '../../platform/toaster';
+import { errorToast, type ToastRequest } from '../../platform/toaster';
 import { TOASTER } from '../../platform/tokens';
 import { AppConfig } from '../../services/app-config';
 import { profilePathOf } from '../../services/api-paths';
 import { AuthService, type KeptSignIn, type LoginRequest } from '../../services/auth.service';
-import { EventBus } from '../../services/event-bus';
 import { FcmService } from '../../services/fcm.service';
 import { InAppBrowserService } from '../../services/in-app-browser.service';
 import { ReadAhead } from '../../services/read-ahead';
@@ -41,8 +40,6 @@ import { LatePassword } from './late-password';
 import { LoginForm } from './login-form';
 import { ReadyOverlay } from './ready-overlay';
 import { type LoginAccount, storedAccount } from './stored-account';
-
-const ERROR_TOAST_MS = 5000;
 
 /** Tells apart the names of the fields of two login screens (one leaving, one entering). */
 let screens = 0;
@@ -93,7 +90,6 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
   private readonly ahead = inject(ReadAhead);
   private readonly iab = inject(InAppBrowserService);
   private readonly fcm = inject(FcmService);
-  private readonly events = inject(EventBus);
   private readonly nav = inject(AppNavigator);
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
@@ -155,9 +151,7 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
   }
 
   ionViewDidLeave(): void {
-    void this.auth.isLoggedIn().then((signedIn) => {
-      if (signedIn !== null) this.events.publish('user:loggedin');
-    });
+    void this.auth.announceSignIn();
   }
 
   ngOnDestroy(): void {
@@ -209,7 +203,7 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
     if (!(await this.nav.setRoot(HOME_PAGE, TRANSITION))) return;
     const outcome = await kept;
     if (outcome === 'all') return;
-    await this.toasts.show({ ...this.failure(), message: UNKEPT[outcome] }).catch(() => undefined);
+    await this.toasts.show(errorToast(UNKEPT[outcome])).catch(() => undefined);
   }
 
   // A double tap on the website buttons opens one window.
@@ -238,12 +232,7 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave, OnDestroy {
   }
 
   private failure(): ToastRequest {
-    return {
-      message: this.loginErrorString,
-      durationMs: ERROR_TOAST_MS,
-      position: 'top',
-      closeButtonText: 'OK',
-    };
+    return errorToast(this.loginErrorString);
   }
 
   openWithSystemBrowser(url: string): void {
