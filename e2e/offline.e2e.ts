@@ -4,7 +4,13 @@ import type { Page } from '@playwright/test';
 import { answerApi, recordApiCalls } from '../testing/api';
 import * as fixtures from '../testing/fixtures';
 import { pullToRefresh, refresher } from '../testing/refresher';
-import { chunkHolding, expectScreen, startScripts, TOAST_CODE } from '../testing/screens';
+import {
+  chunkHolding,
+  expectScreen,
+  DRAWN_SCREENS as DRAWN,
+  startScripts,
+  TOAST_CODE,
+} from '../testing/screens';
 import { settled } from '../testing/settling';
 import { closeMenu, menuEntry, menuItems, openMenu } from '../testing/menu';
 import { signIn } from '../testing/sign-in';
@@ -18,17 +24,12 @@ const RECORD = fixtures.aRecord();
 
 const NOTICE = 'Sin conexión a Internet';
 
-/** The screens, each with what it shows once its read has answered. */
+/** The screens that read, and whether a pull refreshes them. */
 const SCREENS = [
-  { route: '/login', tag: 'app-login-page', shown: '.login-button', refreshes: false },
-  { route: '/home', tag: 'app-home-page', shown: '.profile', refreshes: true },
-  { route: '/packages', tag: 'app-packages-page', shown: '.card', refreshes: true },
-  {
-    route: '/package/details/C7/42/T',
-    tag: 'app-package-detail-page',
-    shown: '.package',
-    refreshes: true,
-  },
+  { ...DRAWN.login, refreshes: false },
+  { ...DRAWN.home, refreshes: true },
+  { ...DRAWN.packages, refreshes: true },
+  { ...DRAWN.record, refreshes: true },
 ] as const;
 
 /** The connection region of the screen shown: the notice, when there is one, is in it. */

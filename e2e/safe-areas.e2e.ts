@@ -3,7 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { answerApi } from '../testing/api';
 import * as fixtures from '../testing/fixtures';
 import { openMenu } from '../testing/menu';
-import { currentScreen, expectScreen } from '../testing/screens';
+import { currentScreen, expectScreen, DRAWN_SCREENS as DRAWN } from '../testing/screens';
 import { settled } from '../testing/settling';
 import { seedSettings } from '../testing/storage';
 import { expect, test } from '../testing/test';
@@ -54,21 +54,11 @@ const RECORD = fixtures.aRecord({
  * shorter than a screen.
  */
 const SCREENS = [
-  { route: '/login', tag: 'app-login-page', shown: '.login-button', scrolls: false },
-  { route: '/home', tag: 'app-home-page', shown: '.profile', scrolls: true },
-  { route: '/packages', tag: 'app-packages-page', shown: '.card', scrolls: true },
-  {
-    route: '/package/details/C7/42/T2',
-    tag: 'app-package-detail-page',
-    shown: '.package',
-    scrolls: true,
-  },
-  {
-    route: '/packages-archive',
-    tag: 'app-packages-archive-page',
-    shown: 'app-stage',
-    scrolls: false,
-  },
+  { ...DRAWN.login, scrolls: false },
+  { ...DRAWN.home, scrolls: true },
+  { ...DRAWN.packages, scrolls: true },
+  { ...DRAWN.record, scrolls: true },
+  { ...DRAWN.archive, scrolls: false },
 ] as const;
 
 interface Box {

@@ -6,6 +6,18 @@ import { resolve } from 'node:path';
 
 import { expect } from './test';
 
+/**
+ * The screens the app draws, each by its route (a package's record of account C7), its
+ * page's tag, and what it shows once its read has answered.
+ */
+export const DRAWN_SCREENS = {
+  login: { route: '/login', tag: 'app-login-page', shown: '.login-button' },
+  home: { route: '/home', tag: 'app-home-page', shown: '.profile' },
+  packages: { route: '/packages', tag: 'app-packages-page', shown: '.card' },
+  record: { route: '/package/details/C7/42/T', tag: 'app-package-detail-page', shown: '.package' },
+  archive: { route: '/packages-archive', tag: 'app-packages-archive-page', shown: 'app-stage' },
+} as const;
+
 /** The screen now shown: the one page of the outlet that is not hidden or leaving. */
 export function currentScreen(page: Page) {
   return page
