@@ -182,8 +182,11 @@ export class ScreenRead<T extends object> {
     answer: JsonValue[],
     at: number,
   ): void {
-    const drawn = answer.map((record) => fieldsOf(record, this.screen.drawn));
-    whenIdle().subscribe(() => void keep(of, account, drawn, at));
+    whenIdle().subscribe(() => {
+      // Off the drawing's path too: a long list is cut down to its drawn fields here.
+      const drawn = answer.map((record) => fieldsOf(record, this.screen.drawn));
+      void keep(of, account, drawn, at);
+    });
   }
 
   /** What a failed read shows: the screen's own last answer, else the account's copy. */
